@@ -1,0 +1,293 @@
+import { Double, numberText, type Value, type ValueMap } from "../values/value.ts";
+
+/** A JSON text that does not parse. */
+export class JsonSyntaxError extends Error {
+  override readonly name = "JsonSyntaxError";
+}
+
+const MAX_DEPTH = 512;
+
+/**
+ * Parses JSON keeping what native JSON.parse loses: member order (objects become Maps, so keys
+ * such as "__proto__" or "5" are plain data in their place) and the kind of each number (a
+ * literal with ".", "e" or "E" is a double). A repeated key keeps its first place and takes the
+ * later value.
+ */
+export function parseJson(text: string): Value {
+  const parser = new Parser(text);
+  parser.skipBlanks();
+  const value = parser.value(0);
+  parser.skipBlanks();
+  if (parser.pos !== text.length) parser.fail("Unexpected text after the JSON value");
+  return value;
+}
+
+class Parser {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(message: string): never {
+    throw new JsonSyntaxError(`${message} at position ${this.pos}`);
+  }
+
+  skipBlanks(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 32 || c === 10 || c === 13 || c === 9) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(depth: number): Value {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 34: // "
+        return this.string();
+      case 123: // {
+        return this.object(depth + 1);
+      case 91: // [
+        return this.array(depth + 1);
+      case 116: // t
+        return this.word("true", true);
+      case 102: // f
+        return this.word("false", false);
+      case 110: // n
+        return this.word("null", null);
+      default:
+        if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+        return this.fail(Number.isNaN(c) ? "Unexpected end of JSON" : "Unexpected character");
+    }
+  }
+
+  word<T extends Value>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail("Unexpected character");
+    this.pos += word.length;
+    return value;
+  }
+
+  number(): number | Double {
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    let isDouble = false;
+    if (t.charCodeAt(p) === 45) p++;
+    const c = t.charCodeAt(p);
+    if (c === 48) p++;
+    else if (c >= 49 && c <= 57) p = skipDigits(t, p);
+    else this.failAt(p, "Invalid number");
+    if (t.charCodeAt(p) === 46) {
+      isDouble = true;
+      const end = skipDigits(t, p + 1);
+      if (end === p + 1) this.failAt(end, "Invalid number");
+      p = end;
+    }
+    const e = t.charCodeAt(p);
+    if (e === 101 || e === 69) {
+      isDouble = true;
+      p++;
+      const sign = t.charCodeAt(p);
+      if (sign === 43 || sign === 45) p++;
+      const end = skipDigits(t, p);
+      if (end === p) this.failAt(end, "Invalid number");
+      p = end;
+    }
+    this.pos = p;
+    const n = Number(t.slice(start, p));
+    if (isDouble && Number.isInteger(n)) return new Double(n);
+    return n;
+  }
+
+  failAt(pos: number, message: string): never {
+    this.pos = pos;
+    return this.fail(message);
+  }
+
+  string(): string {
+    const t = this.text;
+    const start = this.pos + 1;
+    const close = t.indexOf('"', start);
+    if (close < 0) {
+      this.pos = t.length;
+      this.fail("Unterminated string");
+    }
+    const slash = t.indexOf("\\", start);
+    if (slash < 0 || slash > close) {
+      const s = t.slice(start, close);
+      if (hasControl(s)) this.fail("Control character in string");
+      this.pos = close + 1;
+      return s;
+    }
+    return this.escapedString(start);
+  }
+
+  escapedString(start: number): string {
+    const t = this.text;
+    let p = start;
+    let out = "";
+    let runStart = p;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (Number.isNaN(c)) {
+        this.pos = p;
+        this.fail("Unterminated string");
+      }
+      if (c === 34) break;
+      if (c < 32) {
+        this.pos = p;
+        this.fail("Control character in string");
+      }
+      if (c !== 92) {
+        p++;
+        continue;
+      }
+      out += t.slice(runStart, p);
+      const e = t.charCodeAt(p + 1);
+      p += 2;
+      switch (e) {
+        case 34:
+          out += '"';
+          break;
+        case 92:
+          out += "\\";
+          break;
+        case 47:
+          out += "/";
+          break;
+        case 98:
+          out += "\b";
+          break;
+        case 102:
+          out += "\f";
+          break;
+        case 110:
+          out += "\n";
+          break;
+        case 114:
+          out += "\r";
+          break;
+        case 116:
+          out += "\t";
+          break;
+        case 117: {
+          const hex = t.slice(p, p + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = p;
+            this.fail("Invalid unicode escape");
+          }
+          out += String.fromCharCode(Number.parseInt(hex, 16));
+          p += 4;
+          break;
+        }
+        default:
+          this.pos = p - 1;
+          this.fail("Invalid escape");
+      }
+      runStart = p;
+    }
+    out += t.slice(runStart, p);
+    this.pos = p + 1;
+    return out;
+  }
+
+  array(depth: number): Value[] {
+    if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
+    this.pos++;
+    const out: Value[] = [];
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipBlanks();
+      out.push(this.value(depth));
+      this.skipBlanks();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 44) continue;
+      if (c === 93) return out;
+      this.pos--;
+      this.fail("Expected , or ]");
+    }
+  }
+
+  object(depth: number): ValueMap {
+    if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
+    this.pos++;
+    const out: ValueMap = new Map();
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) === 125) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (this.text.charCodeAt(this.pos) !== 34) this.fail("Expected a member name");
+      const key = this.string();
+      this.skipBlanks();
+      if (this.text.charCodeAt(this.pos) !== 58) this.fail("Expected :");
+      this.pos++;
+      this.skipBlanks();
+      out.set(key, this.value(depth));
+      this.skipBlanks();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 44) continue;
+      if (c === 125) return out;
+      this.pos--;
+      this.fail("Expected , or }");
+    }
+  }
+}
+
+function skipDigits(t: string, from: number): number {
+  let p = from;
+  for (;;) {
+    const c = t.charCodeAt(p);
+    if (c < 48 || c > 57 || Number.isNaN(c)) return p;
+    p++;
+  }
+}
+
+function hasControl(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 32) return true;
+  return false;
+}
+
+/** Compact JSON of a value: no blanks, member order kept, doubles with their ".0". */
+export function stringifyJson(value: Value): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "number":
+      return Number.isFinite(value) ? numberText(value) : "null";
+  }
+  if (value instanceof Double) return Number.isFinite(value.value) ? numberText(value) : "null";
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      out += stringifyJson(value[i] as Value);
+    }
+    return `${out}]`;
+  }
+  return stringifyMembers(value, "{");
+}
+
+/** The members of `map` written after `prefix` (which may already hold members), then "}". */
+export function stringifyMembers(map: ValueMap, prefix: string): string {
+  let out = prefix;
+  let first = prefix === "{";
+  for (const [k, v] of map) {
+    if (!first) out += ",";
+    first = false;
+    out += `${JSON.stringify(k)}:${stringifyJson(v)}`;
+  }
+  return `${out}}`;
+}

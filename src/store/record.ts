@@ -1,0 +1,46 @@
+import { CalendarDate } from "../values/calendar-date.ts";
+import { dateOf } from "../values/date-of.ts";
+import { isNumberValue, numericValue, readDecimal, textOf, type Value, type ValueMap } from "../values/value.ts";
+
+/** One stored record: mutable, shared by its table and the screens that show it. */
+export class Record {
+  constructor(
+    readonly table: string,
+    readonly id: string,
+    public values: ValueMap = new Map(),
+  ) {}
+
+  /** A copy with the same table and id and a copy of the values (for editing). */
+  copy(): Record {
+    return new Record(this.table, this.id, new Map(this.values));
+  }
+
+  get(key: string): Value | undefined {
+    return this.values.get(key);
+  }
+
+  /** The text form of a value; "" when missing. */
+  text(key: string): string {
+    return textOf(this.values.get(key));
+  }
+
+  /** A stored number as is; a text read as a plain decimal number; anything else 0. */
+  number(key: string): number {
+    return numberOfValue(this.values.get(key));
+  }
+
+  /** The date of a value: the first 10 characters read as yyyy-MM-dd; null otherwise. */
+  date(key: string): CalendarDate | null {
+    return dateOf(this.values.get(key));
+  }
+}
+
+/** The number of a stored value: numbers as they are, decimal texts read, anything else 0. */
+export function numberOfValue(v: Value | undefined): number {
+  if (isNumberValue(v)) return numericValue(v);
+  if (v === undefined || v === null) return 0;
+  const n = readDecimal(textOf(v));
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export { CalendarDate };

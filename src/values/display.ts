@@ -1,0 +1,105 @@
+import type { Cell, ColumnDefinition, EntityDefinition } from "../definitions/app-definition.ts";
+import { entityOf } from "../definitions/app-definition.ts";
+import { translate } from "../definitions/hooks.ts";
+import type { Record } from "../store/record.ts";
+import type { RecordStore } from "../store/record-store.ts";
+import { CalendarDate, formatDate } from "./calendar-date.ts";
+import { dateOf } from "./date-of.ts";
+import { formatNumber, formatPlainNumber, type MoneyFormatter } from "./format-number.ts";
+import { isNumberValue, numericValue, textOf } from "./value.ts";
+
+function roundHalfAway(v: number): number {
+  return v < 0 ? -Math.round(-v) : Math.round(v);
+}
+
+/** The text a user sees for one field of a record (Benchlog's display rules per field type). */
+export function displayValue(store: RecordStore, record: Record, key: string): string {
+  const raw = record.values.get(key);
+  if (key === "number") return textOf(raw);
+  const entity = entityOf(store.app, record.table);
+  const field = entity?.fields.find((f) => f.key === key);
+  const text = textOf(raw);
+  if (!field || text === "") return text;
+  switch (field.type) {
+    case "number": {
+      const v = record.number(key);
+      if (field.label.toLowerCase().includes("year") && v >= 1900 && v <= 2200) {
+        return String(roundHalfAway(v));
+      }
+      return formatPlainNumber(v);
+    }
+    case "money":
+      return store.money().format(record.number(key));
+    case "percent":
+      return `${formatPlainNumber(record.number(key))}%`;
+    case "date":
+      return formatDate(dateOf(raw));
+    case "choice":
+      return translate(text);
+    case "ref": {
+      const target = field.refEntity ? store.findRecord(field.refEntity, text) : undefined;
+      return target ? recordTitle(store, target) : "";
+    }
+    case "toggle":
+      return raw === true ? translate("Yes") : translate("No");
+    default:
+      return text;
+  }
+}
+
+/** The key whose display text titles records of `entity`. */
+export function titleKey(entity: EntityDefinition): string {
+  if (entity.titleField) return entity.titleField;
+  if (entity.numberPrefix !== undefined) return "number";
+  return entity.fields[0]?.key ?? "number";
+}
+
+/** The record's title; "" for no record, "(untitled)" when the title text is empty. */
+export function recordTitle(store: RecordStore, record: Record | null | undefined): string {
+  if (!record) return "";
+  const entity = entityOf(store.app, record.table);
+  const key = entity ? titleKey(entity) : "number";
+  const title = displayValue(store, record, key);
+  return title === "" ? "(untitled)" : title;
+}
+
+/** A computed value or report cell as text: money when `money`, else plain; dates dd Mon yyyy. */
+export function formatCell(cell: Cell | undefined, money: boolean, formatter: MoneyFormatter): string {
+  if (cell === null || cell === undefined) return "";
+  if (cell instanceof CalendarDate) return formatDate(cell);
+  if (typeof cell === "string") return translate(cell);
+  const n = numericValue(cell);
+  return money ? formatter.format(n) : formatPlainNumber(n);
+}
+
+/** True when a cell holds a number (integer or double). */
+export function isNumberCell(cell: Cell | undefined): boolean {
+  return cell !== undefined && cell !== null && !(cell instanceof CalendarDate) && isNumberValue(cell);
+}
+
+/** A column's value formatted for the detail screen and the summary line. */
+export function columnText(store: RecordStore, record: Record, column: ColumnDefinition): string {
+  return formatCell(column.value(record, store), column.money === true, store.money());
+}
+
+/**
+ * The summary line of a record tile: the display texts of the in-list fields, then
+ * "Label: value" of each in-list column, empty parts dropped, joined with " · ".
+ */
+export function summaryLine(store: RecordStore, record: Record): string {
+  const entity = entityOf(store.app, record.table);
+  if (!entity) return "";
+  const parts: string[] = [];
+  for (const field of entity.fields) {
+    if (!field.inList) continue;
+    const text = displayValue(store, record, field.key);
+    if (text !== "") parts.push(text);
+  }
+  for (const column of entity.columns) {
+    if (!column.inList) continue;
+    parts.push(`${translate(column.label)}: ${columnText(store, record, column)}`);
+  }
+  return parts.join(" · ");
+}
+
+export { formatNumber };
