@@ -47,7 +47,15 @@ function count(report) {
 }
 
 function vitest(label, config, report) {
-  const good = run(label, "npx", ["vitest", "run", "-c", config, "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]);
+  const good = run(label, "npx", [
+    "vitest",
+    "run",
+    "-c",
+    config,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+  ]);
   count(report);
   if (!good) ok = false;
 }

@@ -1,0 +1,42 @@
+// Runs every benchmark in bench/*.bench.ts (or those whose name contains the argument) and
+// prints a table of ratios, or JSON with --json. Benchmarks never fail a build.
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { type Benchmark, type BenchResult, runBenchmark } from "./harness.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+const json = args.includes("--json");
+const filter = args.find((a) => !a.startsWith("--"));
+
+const files = readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort();
+const results: BenchResult[] = [];
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { benchmarks: Benchmark[] };
+  for (const b of mod.benchmarks) {
+    if (filter && !b.name.includes(filter)) continue;
+    if (!json) process.stderr.write(`running ${b.name}...\n`);
+    results.push(await runBenchmark(b));
+  }
+}
+
+if (json) {
+  console.log(JSON.stringify(results, null, 2));
+} else {
+  const rows = results.map((r) => [
+    r.name,
+    `${r.ours_ms} ms`,
+    `${r.reference} ${r.reference_ms} ms`,
+    `${r.ratio}x`,
+    r.goal,
+    r.peak_mb === undefined ? "" : `${r.peak_mb} MB`,
+  ]);
+  const head = ["benchmark", "ours", "reference", "ratio", "goal", "peak"];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+}

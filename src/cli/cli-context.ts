@@ -1,0 +1,59 @@
+import { writeFile } from "node:fs/promises";
+import type { Command } from "commander";
+import { labApp } from "../lab/lab-app.ts";
+import { nodePlatform } from "../platform/node/node-platform.ts";
+import type { Platform } from "../platform/platform.ts";
+import { RecordStore } from "../store/record-store.ts";
+
+/** A wrong entity, field, key or option: printed on stderr, exit status 2, nothing changed. */
+export class UsageError extends Error {
+  override readonly name = "UsageError";
+}
+
+/** What every command gets: the data folder, output, and the store opened on first use. */
+export interface CliContext {
+  readonly dataDir: string;
+  readonly lang: string;
+  readonly platform: Platform;
+  /** The store of the data folder, loaded. */
+  openStore(): Promise<RecordStore>;
+  /** One line on stdout. */
+  out(text: string): void;
+  /** Bytes to the file `path`, or to stdout when there is none. */
+  writeOutput(path: string | undefined, bytes: Uint8Array): Promise<void>;
+}
+
+export function makeContext(dataDir: string, lang: string): CliContext {
+  const platform = nodePlatform({
+    dataDir,
+    launch: async (url) => {
+      process.stdout.write(`${url}\n`);
+      return true;
+    },
+  });
+  let store: Promise<RecordStore> | null = null;
+  return {
+    dataDir,
+    lang,
+    platform,
+    openStore() {
+      store ??= (async () => {
+        const s = new RecordStore(labApp, platform);
+        await s.load();
+        return s;
+      })();
+      return store;
+    },
+    out(text) {
+      process.stdout.write(`${text}\n`);
+    },
+    async writeOutput(path, bytes) {
+      if (path) await writeFile(path, bytes);
+      else
+        await new Promise<void>((resolve, reject) => process.stdout.write(bytes, (e) => (e ? reject(e) : resolve())));
+    },
+  };
+}
+
+/** A module of commands: adds its commands to the program. */
+export type CommandModule = (program: Command, context: () => CliContext) => void;

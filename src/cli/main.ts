@@ -1,0 +1,55 @@
+import { Command, CommanderError } from "commander";
+import { labApp } from "../lab/lab-app.ts";
+import { defaultDataDir } from "../platform/node/node-platform.ts";
+import { type CliContext, type CommandModule, makeContext, UsageError } from "./cli-context.ts";
+import { registerRecordCommands } from "./record-commands.ts";
+import { registerReportCommands } from "./report-commands.ts";
+
+/** Failures meant for the user: their message alone on stderr, exit 1. */
+const USER_FAILURES = new Set(["UserError", "ImportError", "SyncError"]);
+
+const MODULES: CommandModule[] = [registerRecordCommands, registerReportCommands];
+
+/** Runs the tool on `argv` (without node and the script); resolves to the exit status. */
+export async function main(argv: readonly string[]): Promise<number> {
+  const program = new Command("benchlog");
+  program
+    .description("Benchlog on a data folder: the same engine, texts and files as the app")
+    .option("--data <dir>", "the data folder (default: $XDG_DATA_HOME/diagnostic-benchlog)")
+    .option("--lang <code>", "interface language for translated output", "en")
+    .exitOverride()
+    .configureOutput({ writeErr: (s) => process.stderr.write(s) })
+    .showHelpAfterError(false);
+  let context: CliContext | null = null;
+  const getContext = () => {
+    if (!context) {
+      const options = program.opts<{ data?: string; lang: string }>();
+      if (!/^[a-z]{2,3}(-[A-Za-z0-9]+)?$/.test(options.lang)) {
+        throw new UsageError(`Unknown language code "${options.lang}".`);
+      }
+      context = makeContext(options.data ?? defaultDataDir(labApp.id), options.lang);
+    }
+    return context;
+  };
+  for (const register of MODULES) register(program, getContext);
+  for (const command of program.commands) command.exitOverride();
+  try {
+    await program.parseAsync([...argv], { from: "user" });
+    return 0;
+  } catch (error) {
+    if (error instanceof CommanderError) {
+      if (error.code === "commander.helpDisplayed" || error.code === "commander.version" || error.exitCode === 0)
+        return 0;
+      return 2;
+    }
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n`);
+      return 2;
+    }
+    if (error instanceof Error && USER_FAILURES.has(error.name)) {
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+}

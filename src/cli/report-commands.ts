@@ -1,0 +1,39 @@
+import { reportFileStem } from "../definitions/app-definition.ts";
+import { translate } from "../definitions/hooks.ts";
+import type { RecordStore } from "../store/record-store.ts";
+import { formatCell } from "../values/display.ts";
+import { type CommandModule, UsageError } from "./cli-context.ts";
+
+function reportArg(store: RecordStore, name: string) {
+  const report = store.app.reports.find((r) => reportFileStem(r) === name);
+  if (!report) {
+    throw new UsageError(`Unknown report "${name}". Reports: ${store.app.reports.map(reportFileStem).join(", ")}.`);
+  }
+  return report;
+}
+
+export const registerReportCommands: CommandModule = (program, context) => {
+  program
+    .command("report")
+    .description("A report as tab-separated text, formatted as on screen")
+    .argument("<name>", "daily-collection, revenue-by-test, doctor-commissions or unpaid-bills")
+    .action(async (name: string) => {
+      const ctx = context();
+      const store = await ctx.openStore();
+      const report = reportArg(store, name);
+      const table = report.build(store);
+      const money = store.money();
+      const width = table.headers.length;
+      const line = (cells: readonly unknown[]) =>
+        table.headers
+          .map((_, i) => formatCell(cells[i] as Parameters<typeof formatCell>[0], table.moneyColumns.has(i), money))
+          .join("\t");
+      ctx.out(table.headers.map((h) => translate(h)).join("\t"));
+      if (table.rows.length === 0) {
+        ctx.out(translate("Nothing to show yet."));
+        return;
+      }
+      for (const row of table.rows) ctx.out(line(row.slice(0, width)));
+      if (table.totals) ctx.out(line(table.totals));
+    });
+};
