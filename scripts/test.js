@@ -61,7 +61,7 @@ function vitest(label, config, report) {
 }
 
 step("typecheck", "npx", ["tsc", "--noEmit"]);
-step("lint and format", "npx", ["biome", "check", "."]);
+step("lint and format", "npx", ["biome", "check", "--error-on-warnings", "."]);
 vitest("unit and integration tests", "vitest.config.ts", `${results}/unit.json`);
 
 const chromium = findChromium();

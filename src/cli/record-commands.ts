@@ -1,4 +1,3 @@
-import type { Command } from "commander";
 import { childEntities, filterField } from "../definitions/app-definition.ts";
 import { installOpenForm, translate } from "../definitions/hooks.ts";
 import { UserError } from "../definitions/user-error.ts";
