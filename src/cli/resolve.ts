@@ -7,7 +7,7 @@ import { storedDate } from "../values/calendar-date.ts";
 import { recordTitle } from "../values/display.ts";
 import { parseDate } from "../values/parse-date.ts";
 import { parseNumber } from "../values/parse-number.ts";
-import type { Value } from "../values/value.ts";
+import { double, type Value } from "../values/value.ts";
 import { UsageError } from "./cli-context.ts";
 
 export function entityArg(store: RecordStore, key: string): EntityDefinition {
@@ -64,7 +64,8 @@ export function fieldValue(store: RecordStore, field: FieldDefinition, raw: stri
     if (text === "") return 0;
     const n = parseNumber(text);
     if (Number.isNaN(n)) throw new UserError(`${label}: ${translate("Enter a number")}`);
-    return n;
+    // Typed numbers are doubles ("12" is stored as 12.0); an empty entry is the integer 0.
+    return double(n);
   }
   switch (field.type) {
     case "choice": {

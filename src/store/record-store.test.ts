@@ -1,0 +1,213 @@
+import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { UserError } from "../definitions/user-error.ts";
+import { labApp } from "../lab/lab-app.ts";
+import { memoryPlatform } from "../platform/memory/memory-platform.ts";
+import { nodePlatform } from "../platform/node/node-platform.ts";
+import type { Platform } from "../platform/platform.ts";
+import { Double } from "../values/value.ts";
+import { MAX_DOCUMENT_BYTES } from "./document-store.ts";
+import { RecordStore } from "./record-store.ts";
+
+const enc = new TextEncoder();
+const dec = new TextDecoder();
+
+async function makeStore(files: { [name: string]: string | Uint8Array } = {}, platform = memoryPlatform()) {
+  for (const [name, content] of Object.entries(files)) {
+    platform.folder.files.set(name, typeof content === "string" ? enc.encode(content) : content);
+  }
+  const store = new RecordStore(labApp, platform);
+  await store.load();
+  return { store, platform, file: (name: string) => dec.decode(platform.folder.files.get(name)) };
+}
+
+async function addPatient(store: RecordStore, name = "Asha") {
+  return store.saveRecord(store.newRecord(store.entity("patients"), [["name", name]]));
+}
+
+describe("loading", () => {
+  it("opens an empty folder with empty tables and sets loaded", async () => {
+    const { store, platform } = await makeStore();
+    expect(store.loaded).toBe(true);
+    expect(store.tableOf("orders").size).toBe(0);
+    expect(store.settings.size).toBe(0);
+    expect(platform.folder.files.size).toBe(0);
+  });
+
+  it("keeps what it can of a table and writes the records back as themselves, id first", async () => {
+    const { store, file } = await makeStore({
+      "doctors.json.json":
+        '[7,{"name":"A","id":5},{"name":"B"},{"id":"__proto__","constructor":1},{"id":5,"name":"C"}]',
+    });
+    expect([...store.tableOf("doctors").keys()]).toEqual(["5", "null", "__proto__"]);
+    expect(store.findRecord("doctors", "5")?.text("name")).toBe("C");
+    store.data.changedNames.add("doctors");
+    await store.persistChanges();
+    expect(file("doctors.json.json")).toBe(
+      '[{"id":"5","name":"C"},{"id":"null","name":"B"},{"id":"__proto__","constructor":1}]',
+    );
+    expect(({} as { constructor: unknown }).constructor).toBe(Object);
+  });
+
+  it("writes a table holding 4.0 back as 4.0, and reads counters and settings", async () => {
+    const { store, file } = await makeStore({
+      "tests.json.json": '[{"id":"t","low":0.4,"high":4.0,"price":300}]',
+      "counters.json.json": '{"orders":12.9,"patients":"x","doctors":3}',
+      "settings.json.json": '{"currency":"$","decimals":2,"custom":[1]}',
+    });
+    expect(store.data.counters).toEqual(
+      new Map([
+        ["orders", 12],
+        ["doctors", 3],
+      ]),
+    );
+    expect(store.money().format(5)).toBe("$ 5.00");
+    store.data.changedNames.add("tests");
+    store.data.changedNames.add("_settings");
+    await store.persistChanges();
+    expect(file("tests.json.json")).toBe('[{"id":"t","low":0.4,"high":4.0,"price":300}]');
+    expect(file("settings.json.json")).toBe('{"currency":"$","decimals":2,"custom":[1]}');
+  });
+
+  it.each([
+    ["not JSON", "orders.json.json", "{oops"],
+    ["wrong shape", "orders.json.json", '{"id":"1"}'],
+    ["settings as an array", "settings.json.json", "[1,2]"],
+    ["malformed UTF-8", "orders.json.json", new Uint8Array([0x5b, 0xff, 0x5d])],
+    ["over 8 MiB", "orders.json.json", enc.encode(`[${" ".repeat(MAX_DOCUMENT_BYTES)}]`)],
+  ])(
+    "loads a document that is %s as empty and keeps its bytes aside before overwriting it",
+    async (_, name, content) => {
+      const { store, platform } = await makeStore({ [name]: content });
+      expect(store.tableOf("orders").size).toBe(0);
+      const patient = await addPatient(store);
+      await store.saveRecord(store.newRecord(store.entity("orders"), [["patient", patient.id]]));
+      await store.saveSettings(new Map([["business", "City Lab"]]));
+      const kept = [...platform.folder.files.keys()].filter((n) => n.startsWith(`${name}.unreadable-`));
+      expect(kept).toHaveLength(1);
+      const original = typeof content === "string" ? enc.encode(content) : content;
+      expect(Buffer.from(original).equals(platform.folder.files.get(kept[0] as string) as Uint8Array)).toBe(true);
+      expect(platform.folder.files.has(name)).toBe(true);
+    },
+  );
+
+  it("does not set aside a document that loaded", async () => {
+    const { store, platform } = await makeStore({ "patients.json.json": '[{"id":"p","name":"A"}]' });
+    await addPatient(store);
+    expect([...platform.folder.files.keys()].some((n) => n.includes("unreadable"))).toBe(false);
+  });
+});
+
+describe("saving and numbering", () => {
+  it("numbers a new order before the required check and keeps the number on a retry", async () => {
+    const { store } = await makeStore();
+    const order = store.newRecord(store.entity("orders"));
+    expect(order.text("status")).toBe("Registered");
+    expect(order.text("date")).toBe("2024-03-05");
+    await expect(store.saveRecord(order)).rejects.toThrow(new UserError("Patient is required."));
+    expect(order.text("number")).toBe("LAB-0001");
+    order.values.set("patient", (await addPatient(store)).id);
+    await store.saveRecord(order);
+    await store.saveRecord(order);
+    expect(order.text("number")).toBe("LAB-0001");
+    expect(store.data.counters.get("orders")).toBe(1);
+  });
+
+  it("writes five digits after 9999 and keeps a number a caller prepared", async () => {
+    const { store } = await makeStore({ "counters.json.json": '{"patients":9999}' });
+    expect((await addPatient(store)).text("number")).toBe("MR-10000");
+    const prepared = store.newRecord(store.entity("patients"), [
+      ["name", "B"],
+      ["number", "MR-7"],
+    ]);
+    await store.saveRecord(prepared);
+    expect(prepared.text("number")).toBe("MR-7");
+    expect(store.data.counters.get("patients")).toBe(10000);
+  });
+
+  it("gives distinct ids within one microsecond", async () => {
+    const { store } = await makeStore();
+    const a = store.newRecord(store.entity("doctors"));
+    const b = store.newRecord(store.entity("doctors"));
+    expect(a.id).not.toBe(b.id);
+    expect(a.id.slice(0, 10)).toBe(b.id.slice(0, 10));
+  });
+});
+
+describe("write failures", () => {
+  it("reports a failed write and writes every unwritten name at the next persist", async () => {
+    const { store, platform, file } = await makeStore();
+    platform.folder.failWrites = "disk full";
+    await expect(addPatient(store)).rejects.toThrow(UserError);
+    await expect(addPatient(store, "B")).rejects.toThrow("disk full");
+    expect([...store.data.changedNames].sort()).toEqual(["_counters", "patients"]);
+    platform.folder.failWrites = null;
+    await store.persistChanges();
+    expect(file("patients.json.json")).toContain('"name":"B"');
+    expect(file("counters.json.json")).toBe('{"patients":2}');
+  });
+
+  it('fails with "document too large" and leaves the file as it was', async () => {
+    const { store, file } = await makeStore();
+    await addPatient(store);
+    const before = file("patients.json.json");
+    const big = store.newRecord(store.entity("patients"), [["name", "x".repeat(MAX_DOCUMENT_BYTES)]]);
+    await expect(store.saveRecord(big)).rejects.toThrow(new UserError("document too large"));
+    expect(file("patients.json.json")).toBe(before);
+    expect(store.tableOf("patients").size).toBe(2);
+  });
+});
+
+describe("deleting", () => {
+  it("refuses while other records refer to it and names the first", async () => {
+    const { store } = await makeStore();
+    await store.loadSampleData();
+    const patient = [...store.tableOf("patients").values()][0];
+    const test = [...store.tableOf("tests").values()][0];
+    if (!patient || !test) throw new Error("sample data missing");
+    await expect(store.deleteRecord(patient)).rejects.toThrow(
+      "This record is used by 1 other records (order LAB-0001). Delete or change those first.",
+    );
+    await expect(store.deleteRecord(test)).rejects.toThrow(
+      "This record is used by 2 other records (test Haemoglobin).",
+    );
+  });
+
+  it("deletes an order with its line items", async () => {
+    const { store, file } = await makeStore();
+    await store.loadSampleData();
+    const order = [...store.tableOf("orders").values()][0];
+    if (!order) throw new Error("sample data missing");
+    await store.deleteRecord(order);
+    expect(store.findRecord("orders", order.id)).toBeUndefined();
+    expect(store.childrenOf("items", "order", order.id)).toHaveLength(0);
+    expect(store.tableOf("items").size).toBe(8);
+    expect(file("items.json.json")).not.toContain(order.id);
+  });
+});
+
+describe("on disk", () => {
+  it("keeps compact documents named with .json twice in the data folder", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "benchlog-"));
+    const platform: Platform = nodePlatform({ dataDir: dir, configDir: join(dir, "..", `${dir}-config`) });
+    const store = new RecordStore(labApp, platform);
+    await store.load();
+    await store.loadSampleData();
+    expect((await readdir(dir)).sort()).toEqual(
+      ["counters", "doctors", "items", "orders", "patients", "tests"].map((n) => `${n}.json.json`),
+    );
+    const tests = await readFile(join(dir, "tests.json.json"), "utf8");
+    expect(tests.startsWith('[{"id":"')).toBe(true);
+    expect(tests).toContain('"low":0.4,"high":4.0,');
+    expect(tests).not.toMatch(/\s"|"\s|:\s/);
+    await writeFile(join(dir, "orders.json"), "[]");
+    const again = new RecordStore(labApp, platform);
+    await again.load();
+    expect(again.tableOf("orders").size).toBe(4);
+    expect(again.findRecord("tests", [...again.tableOf("tests").keys()][8] as string)?.get("high")).toEqual(
+      new Double(4),
+    );
+  });
+});
