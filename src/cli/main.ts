@@ -2,13 +2,14 @@ import { Command, CommanderError } from "commander";
 import { labApp } from "../lab/lab-app.ts";
 import { defaultDataDir } from "../platform/node/node-platform.ts";
 import { type CliContext, type CommandModule, makeContext, UsageError } from "./cli-context.ts";
+import { registerPrintCommands } from "./print-commands.ts";
 import { registerRecordCommands } from "./record-commands.ts";
 import { registerReportCommands } from "./report-commands.ts";
 
 /** Failures meant for the user: their message alone on stderr, exit 1. */
 const USER_FAILURES = new Set(["UserError", "ImportError", "SyncError"]);
 
-const MODULES: CommandModule[] = [registerRecordCommands, registerReportCommands];
+const MODULES: CommandModule[] = [registerRecordCommands, registerReportCommands, registerPrintCommands];
 
 /** Runs the tool on `argv` (without node and the script); resolves to the exit status. */
 export async function main(argv: readonly string[]): Promise<number> {

@@ -3,6 +3,7 @@ import { translate } from "../definitions/hooks.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { formatCell } from "../values/display.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
+import { writeReportPdf } from "./print-commands.ts";
 
 function reportArg(store: RecordStore, name: string) {
   const report = store.app.reports.find((r) => reportFileStem(r) === name);
@@ -17,10 +18,13 @@ export const registerReportCommands: CommandModule = (program, context) => {
     .command("report")
     .description("A report as tab-separated text, formatted as on screen")
     .argument("<name>", "daily-collection, revenue-by-test, doctor-commissions or unpaid-bills")
-    .action(async (name: string) => {
+    .option("--pdf", 'the PDF of "Print or save PDF"')
+    .option("-o, --output <file>", "write to this file instead of stdout")
+    .action(async (name: string, options: { pdf?: boolean; output?: string }) => {
       const ctx = context();
       const store = await ctx.openStore();
       const report = reportArg(store, name);
+      if (options.pdf) return writeReportPdf(ctx, store, report, options.output);
       const table = report.build(store);
       const money = store.money();
       const width = table.headers.length;

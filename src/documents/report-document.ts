@@ -1,0 +1,45 @@
+import type { Cell, ReportDefinition } from "../definitions/app-definition.ts";
+import type { RecordStore } from "../store/record-store.ts";
+import { CalendarDate, formatDate } from "../values/calendar-date.ts";
+import { isNumberCell } from "../values/display.ts";
+import { formatPlainNumber, type MoneyFormatter } from "../values/format-number.ts";
+import { numericValue } from "../values/value.ts";
+import { makeDocument, makeTable, type PrintDocument } from "./print-document.ts";
+
+/** A report cell as the report screen shows it, but in English: printed documents are not translated. */
+function cellText(cell: Cell | undefined, money: boolean, formatter: MoneyFormatter): string {
+  if (cell === null || cell === undefined) return "";
+  if (cell instanceof CalendarDate) return formatDate(cell);
+  if (typeof cell === "string") return cell;
+  const n = numericValue(cell);
+  return money ? formatter.format(n) : formatPlainNumber(n);
+}
+
+/**
+ * The printed form of a report ("Print or save PDF"): its title, today's date and one table of
+ * the formatted rows, with the totals row last; columns holding a number in any row are
+ * right-aligned.
+ */
+export function reportDocument(report: ReportDefinition, store: RecordStore): PrintDocument {
+  const table = report.build(store);
+  const money = store.money();
+  const width = table.headers.length;
+  const format = (row: readonly Cell[]) =>
+    table.headers.map((_, i) => cellText(row[i], table.moneyColumns.has(i), money));
+  const rightAligned = new Set<number>();
+  for (const row of table.rows) {
+    for (let i = 0; i < width; i++) if (isNumberCell(row[i])) rightAligned.add(i);
+  }
+  return makeDocument({
+    title: report.title,
+    date: formatDate(store.today()),
+    tables: [
+      makeTable({
+        headers: table.headers,
+        rows: table.rows.map(format),
+        closingRow: table.totals ? format(table.totals) : null,
+        rightAligned,
+      }),
+    ],
+  });
+}
