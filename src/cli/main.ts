@@ -5,11 +5,17 @@ import { type CliContext, type CommandModule, makeContext, UsageError } from "./
 import { registerPrintCommands } from "./print-commands.ts";
 import { registerRecordCommands } from "./record-commands.ts";
 import { registerReportCommands } from "./report-commands.ts";
+import { registerTransferCommands } from "./transfer-commands.ts";
 
 /** Failures meant for the user: their message alone on stderr, exit 1. */
 const USER_FAILURES = new Set(["UserError", "ImportError", "SyncError"]);
 
-const MODULES: CommandModule[] = [registerRecordCommands, registerReportCommands, registerPrintCommands];
+const MODULES: CommandModule[] = [
+  registerRecordCommands,
+  registerReportCommands,
+  registerTransferCommands,
+  registerPrintCommands,
+];
 
 /** Runs the tool on `argv` (without node and the script); resolves to the exit status. */
 export async function main(argv: readonly string[]): Promise<number> {

@@ -1,6 +1,7 @@
 import { reportFileStem } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
 import type { RecordStore } from "../store/record-store.ts";
+import { exportReport } from "../transfer/csv-writer.ts";
 import { formatCell } from "../values/display.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
 import { writeReportPdf } from "./print-commands.ts";
@@ -18,14 +19,19 @@ export const registerReportCommands: CommandModule = (program, context) => {
     .command("report")
     .description("A report as tab-separated text, formatted as on screen")
     .argument("<name>", "daily-collection, revenue-by-test, doctor-commissions or unpaid-bills")
+    .option("--csv", 'the exact CSV bytes of "Export CSV"')
     .option("--pdf", 'the PDF of "Print or save PDF"')
     .option("-o, --output <file>", "write to this file instead of stdout")
-    .action(async (name: string, options: { pdf?: boolean; output?: string }) => {
+    .action(async (name: string, options: { csv?: boolean; pdf?: boolean; output?: string }) => {
       const ctx = context();
       const store = await ctx.openStore();
       const report = reportArg(store, name);
       if (options.pdf) return writeReportPdf(ctx, store, report, options.output);
       const table = report.build(store);
+      if (options.csv) {
+        await ctx.writeOutput(options.output, new TextEncoder().encode(exportReport(table)));
+        return;
+      }
       const money = store.money();
       const width = table.headers.length;
       const line = (cells: readonly unknown[]) =>

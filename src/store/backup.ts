@@ -1,0 +1,153 @@
+import { translate } from "../definitions/hooks.ts";
+import { UserError } from "../definitions/user-error.ts";
+import type { PickedFile } from "../platform/platform.ts";
+import { MAX_FILE_BYTES, TOO_LARGE } from "../transfer/limits.ts";
+import { utf8Length } from "../transfer/utf8-length.ts";
+import { storedDate } from "../values/calendar-date.ts";
+import { isNumberValue, numericValue, type Value } from "../values/value.ts";
+import { MAX_DOCUMENT_BYTES } from "./document-store.ts";
+import { JsonSyntaxError, parseJson, stringifyJson } from "./json.ts";
+import { type RecordStore, recordsOf, tableJson } from "./record-store.ts";
+import { COUNTERS, SETTINGS, StoreData } from "./store-data.ts";
+
+/** The "format" member that names this app's backups: "quorvel-diagnostic-benchlog-backup". */
+export function backupFormat(store: RecordStore): string {
+  return `quorvel-${store.app.id}-backup`;
+}
+
+/**
+ * The backup of the whole data set as compact JSON: format, version 1, the settings, the
+ * counters and every table in definition order (records "id" first, as in the table files).
+ */
+export function buildBackup(store: RecordStore): string {
+  const data = store.data;
+  const parts = [
+    `{"format":${JSON.stringify(backupFormat(store))},"version":1`,
+    `,"settings":${stringifyJson(data.settings)}`,
+    `,"counters":${stringifyJson(new Map(data.counters))}`,
+    `,"tables":{`,
+  ];
+  store.app.entities.forEach((entity, i) => {
+    parts.push(`${i > 0 ? "," : ""}${JSON.stringify(entity.key)}:${tableJson(data.tableOf(entity.key))}`);
+  });
+  parts.push("}}");
+  return parts.join("");
+}
+
+/** The name offered to the save dialog: "diagnostic-benchlog-backup-2024-03-05.json" (local date). */
+export function backupFileName(store: RecordStore): string {
+  return `${store.app.id}-backup-${storedDate(store.today())}.json`;
+}
+
+/** A refusal of a damaged backup in plain words; `what` says what is wrong. */
+function damaged(what: string, values?: { [name: string]: string }): UserError {
+  return new UserError(
+    `${translate("This backup file is damaged:")} ${translate(what, values)} ${translate("Nothing was restored.")}`,
+  );
+}
+
+/**
+ * The data set a backup holds, checked in full; nothing is installed. Counters must be numbers
+ * (cut towards zero); settings, tables and records of the wrong shape are left out as the table
+ * files are on loading.
+ */
+export function backupData(store: RecordStore, text: string): StoreData {
+  let parsed: Value;
+  try {
+    parsed = parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw damaged("it is not valid JSON ({detail}).", { detail: error.message });
+    throw error;
+  }
+  if (!(parsed instanceof Map) || parsed.get("format") !== backupFormat(store)) {
+    throw new UserError(translate("This is not a {name} backup file.", { name: store.app.title }));
+  }
+  const data = new StoreData(store.platform.clock);
+  const settings = parsed.get("settings");
+  if (settings instanceof Map) data.settings = settings;
+  const counters = parsed.get("counters");
+  if (counters instanceof Map) {
+    for (const [key, value] of counters) {
+      if (!isNumberValue(value)) throw damaged('the counter "{name}" is not a number.', { name: key });
+      const n = Math.trunc(numericValue(value));
+      if (!Number.isSafeInteger(n)) throw damaged('the counter "{name}" is too large.', { name: key });
+      data.counters.set(key, n);
+    }
+  }
+  const tables = parsed.get("tables");
+  for (const entity of store.app.entities) {
+    const table = tables instanceof Map ? tables.get(entity.key) : undefined;
+    data.tables.set(entity.key, recordsOf(entity.key, Array.isArray(table) ? table : []));
+    data.changedNames.add(entity.key);
+  }
+  data.changedNames.add(SETTINGS);
+  data.changedNames.add(COUNTERS);
+  return data;
+}
+
+/**
+ * Replaces the whole data set with the backup's and writes every document. Every document is
+ * measured first: when one would exceed what can be saved, the restore is refused and nothing
+ * changes, so the disk never holds a mix of old and restored files.
+ */
+export async function restoreBackup(store: RecordStore, text: string): Promise<void> {
+  const data = backupData(store, text);
+  for (const entity of store.app.entities) {
+    const size = utf8Length(tableJson(data.tableOf(entity.key)));
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw new UserError(
+        translate(
+          "This backup cannot be restored: its {what} table is larger than 8 MB, the most that can be saved. Nothing was restored.",
+          { what: translate(entity.title).toLowerCase() },
+        ),
+      );
+    }
+  }
+  if (utf8Length(stringifyJson(data.settings)) > MAX_DOCUMENT_BYTES) {
+    throw new UserError(
+      translate("This backup cannot be restored: its settings are larger than 8 MB. Nothing was restored."),
+    );
+  }
+  await store.install(data);
+}
+
+/** Offers the backup to the platform's save dialog; false when the user cancelled. */
+export function saveBackup(store: RecordStore): Promise<boolean> {
+  return store.platform.saveFile({
+    bytes: new TextEncoder().encode(buildBackup(store)),
+    name: backupFileName(store),
+    mediaType: "application/json",
+  });
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Restores from a chosen file: at most 15 MB, strict UTF-8, then `restoreBackup`. */
+export async function restoreFromFile(store: RecordStore, file: PickedFile): Promise<void> {
+  if (file.size !== null && file.size > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
+  const bytes = await file.readBytes();
+  if (bytes.length > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
+  // Give a waiting screen its turn to paint before the long synchronous parse.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw damaged("it is not UTF-8 text.");
+  }
+  await restoreBackup(store, text);
+}
+
+/**
+ * "Restore backup": lets the user pick a ".json" file and restores it. True when restored,
+ * false when the pick was cancelled; a refusal rejects with a UserError whose message is shown.
+ */
+export async function runRestore(store: RecordStore): Promise<boolean> {
+  const file = await store.platform.pickFile(["json"]);
+  if (!file) return false;
+  await restoreFromFile(store, file);
+  return true;
+}
+
+/** The notice after a successful restore (translated at display). */
+export const BACKUP_RESTORED = "Backup restored.";
