@@ -1,6 +1,80 @@
-// Placeholder entry until the app shell lands: renders the product name so the build and the
-// server can be exercised end to end.
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { fillPlaceholders, installOpenForm, installTranslate, translate as t } from "../definitions/hooks.ts";
+import { labApp } from "../lab/lab-app.ts";
+import {
+  acquireWriterLock,
+  requestPersistentStorage,
+  unsupportedReason,
+  type WriterLock,
+  webPlatform,
+} from "../platform/web/web-platform.ts";
+import { RecordStore } from "../store/record-store.ts";
+import type { Value, ValueMap } from "../values/value.ts";
+import "./extensions.ts";
+import "./fonts.css";
+import { Messenger } from "./messenger.tsx";
+import { Navigator } from "./navigator.ts";
+import { pushForm } from "./open-screens.tsx";
+import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
+import { RootApp } from "./root-app.tsx";
+import { isUi, type Ui } from "./ui-context.tsx";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<h1>Benchlog</h1>);
+/** Starts the app in this tab, which holds the writer lock; returns what stops it. */
+function startApp(root: Root, lock: WriterLock): () => void {
+  const platform = webPlatform({ mayWrite: () => lock.held });
+  const store = new RecordStore(labApp, platform);
+  void store.load();
+  const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
+  installOpenForm((request) => {
+    const target = isUi(request.context) ? request.context : ui;
+    let entered: ValueMap | null = null;
+    return pushForm(target, {
+      title: t(request.title),
+      submitLabel: request.submitLabel,
+      fields: request.fields,
+      initialValues: request.initialValues,
+      onSave: async (values) => {
+        entered = new Map([...values].map(([k, v]): [string, Value] => [k, v ?? null]));
+      },
+    }).then((saved) => (saved ? entered : null));
+  });
+  // The language service replaces this once it exists: English texts with placeholders filled.
+  installTranslate(fillPlaceholders);
+  root.render(<RootApp ui={ui} />);
+  return () => ui.navigator.dispose();
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  const root = createRoot(container);
+  const reason = unsupportedReason();
+  if (reason) {
+    root.render(<UnsupportedPage reason={reason} />);
+    return;
+  }
+  void requestPersistentStorage();
+
+  let stop: (() => void) | null = null;
+  const run = (lock: WriterLock) => {
+    stop = startApp(root, lock);
+  };
+  // Taking over starts a fresh store, which reads what the other tab wrote.
+  const takeOver = async () => {
+    const lock = await acquireWriterLock({ steal: true, onLost });
+    if (lock) run(lock);
+  };
+  // Another tab took Benchlog over: this one stops at once (its writes are refused from now on)
+  // and offers to take it back.
+  function onLost() {
+    stop?.();
+    stop = null;
+    root.render(<OtherTabPage lost onTakeOver={takeOver} />);
+  }
+
+  const lock = await acquireWriterLock({ onLost });
+  if (lock) run(lock);
+  else root.render(<OtherTabPage onTakeOver={takeOver} />);
+}
+
+void main();

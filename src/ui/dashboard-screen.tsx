@@ -1,0 +1,112 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import Divider from "@mui/material/Divider";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { Fragment } from "react";
+import type { DashboardList, DashboardStat } from "../definitions/app-definition.ts";
+import { translate as t } from "../definitions/hooks.ts";
+import type { RecordStore } from "../store/record-store.ts";
+import type { MoneyFormatter } from "../values/format-number.ts";
+import { readableOn } from "./colour.ts";
+import { FitText } from "./fit-text.tsx";
+import { statCardWidth, statColumns, useElementWidth } from "./layout.ts";
+import { RecordTile } from "./record-tile.tsx";
+import { useStoreVersion, useUi } from "./ui-context.tsx";
+import { isBusinessEmpty, WelcomeCard } from "./welcome-card.tsx";
+
+/** How many records a dashboard list shows before "and {n} more". */
+export const DASHBOARD_TILES = 8;
+
+/** The welcome card while the business is empty, the stat cards and the dashboard lists. */
+export function DashboardScreen({ onSelectDestination }: { readonly onSelectDestination: (index: number) => void }) {
+  const { store } = useUi();
+  useStoreVersion(store);
+  const app = store.app;
+  const money = store.money();
+  return (
+    <Box sx={{ height: "100%", overflow: "auto" }}>
+      <Box sx={{ p: "20px" }}>
+        {isBusinessEmpty(store) && <WelcomeCard store={store} onSelectDestination={onSelectDestination} />}
+        {app.dashboardStats.length > 0 && <StatGrid stats={app.dashboardStats} store={store} money={money} />}
+        {app.dashboardLists.map((list) => (
+          <ListSection key={list.title} list={list} store={store} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function StatGrid({
+  stats,
+  store,
+  money,
+}: {
+  readonly stats: readonly DashboardStat[];
+  readonly store: RecordStore;
+  readonly money: MoneyFormatter;
+}) {
+  const theme = useTheme();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const columns = statColumns(width, stats.length);
+  const cardWidth = Math.max(0, Math.floor(statCardWidth(width, columns) * 100) / 100);
+  return (
+    <Box ref={ref} sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }} data-columns={columns}>
+      {stats.map((stat) => (
+        <Card key={stat.label} sx={{ width: cardWidth, p: "12px" }} data-testid="stat-card">
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            sx={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}
+          >
+            {t(stat.label)}
+          </Typography>
+          <FitText
+            text={stat.compute(store, money)}
+            sx={{
+              mt: "4px",
+              typography: "h5",
+              fontWeight: 700,
+              color: stat.colour ? readableOn(stat.colour, theme.palette.background.paper) : "text.primary",
+            }}
+          />
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+function ListSection({ list, store }: { readonly list: DashboardList; readonly store: RecordStore }) {
+  const records = list.query(store);
+  const more = records.length - DASHBOARD_TILES;
+  const id = `dashboard-list-${list.title.replace(/\W+/g, "-").toLowerCase()}`;
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ mt: "20px" }}>
+      <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, mb: "8px" }}>
+        {t(list.title)}
+      </Typography>
+      {records.length === 0 ? (
+        <Typography color="text.secondary" sx={{ p: "8px" }}>
+          {t(list.emptyText)}
+        </Typography>
+      ) : (
+        <Card>
+          {records.slice(0, DASHBOARD_TILES).map((record, i) => (
+            <Fragment key={record.id}>
+              {i > 0 && <Divider />}
+              <RecordTile record={record} />
+            </Fragment>
+          ))}
+          {more > 0 && (
+            <>
+              <Divider />
+              <Typography color="text.secondary" sx={{ p: "10px" }}>
+                {t("and {n} more", { n: more })}
+              </Typography>
+            </>
+          )}
+        </Card>
+      )}
+    </Box>
+  );
+}

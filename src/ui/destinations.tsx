@@ -1,0 +1,51 @@
+import type { ReactNode } from "react";
+import type { AppDefinition } from "../definitions/app-definition.ts";
+import { translate as t } from "../definitions/hooks.ts";
+import { DashboardScreen } from "./dashboard-screen.tsx";
+import { RecordListScreen } from "./record-list-screen.tsx";
+import { ReportsScreen } from "./reports-screen.tsx";
+import { SettingsScreen } from "./settings-screen.tsx";
+
+/** A place of the home screen's navigation. */
+export interface Destination {
+  /** Names the destination in the address ("#orders"), so a reload comes back to it. */
+  readonly key: string;
+  /** Already translated. */
+  readonly label: string;
+  readonly icon: string;
+  readonly build: () => ReactNode;
+}
+
+/** Dashboard, one list per navigable entity, Reports (when there are any), Settings. */
+export function destinationsOf(app: AppDefinition, select: (index: number) => void): Destination[] {
+  const out: Destination[] = [
+    {
+      key: "dashboard",
+      label: t("Dashboard"),
+      icon: "space_dashboard_outlined",
+      build: () => <DashboardScreen onSelectDestination={select} />,
+    },
+  ];
+  for (const entity of app.entities) {
+    if (!entity.navigable) continue;
+    out.push({
+      key: entity.key,
+      label: t(entity.title),
+      icon: entity.icon,
+      // Keyed by the entity, so another entity's list starts with a fresh search and filter.
+      build: () => <RecordListScreen key={entity.key} entity={entity} />,
+    });
+  }
+  if (app.reports.length > 0) {
+    out.push({ key: "reports", label: t("Reports"), icon: "insert_chart_outlined", build: () => <ReportsScreen /> });
+  }
+  out.push({ key: "settings", label: t("Settings"), icon: "settings_outlined", build: () => <SettingsScreen /> });
+  return out;
+}
+
+/** The index of the destination the address names; 0 (the dashboard) for anything else. */
+export function destinationIndex(destinations: readonly Destination[], hash: string): number {
+  const key = decodeURIComponent(hash.replace(/^#\/?/, ""));
+  const index = destinations.findIndex((d) => d.key === key);
+  return Math.max(0, index);
+}

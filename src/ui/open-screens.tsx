@@ -1,0 +1,87 @@
+import type { FieldDefinition, ReportDefinition } from "../definitions/app-definition.ts";
+import { translate as t } from "../definitions/hooks.ts";
+import type { Record } from "../store/record.ts";
+import type { Value, ValueMap } from "../values/value.ts";
+import type { RouteHandle } from "./navigator.ts";
+import { RecordDetailScreen } from "./record-detail-screen.tsx";
+import { RecordFormScreen } from "./record-form-screen.tsx";
+import { ReportScreen } from "./report-screen.tsx";
+import type { Ui } from "./ui-context.tsx";
+
+/** Pushes `render` with a handle it can close itself with. */
+function pushRoute(ui: Ui, render: (handle: RouteHandle) => React.ReactNode, onPopped?: () => void): void {
+  const holder: { handle: RouteHandle | null } = { handle: null };
+  const close = () => holder.handle?.close();
+  holder.handle = ui.navigator.push(() => render({ close }), onPopped);
+}
+
+export function openRecordDetail(ui: Ui, entityKey: string, id: string): void {
+  pushRoute(ui, ({ close }) => <RecordDetailScreen entityKey={entityKey} id={id} onClose={close} />);
+}
+
+export function openReport(ui: Ui, report: ReportDefinition): void {
+  pushRoute(ui, ({ close }) => <ReportScreen report={report} onClose={close} />);
+}
+
+export interface FormOptions {
+  /** Already translated. */
+  readonly title: string;
+  /** English; translated when shown. */
+  readonly submitLabel: string;
+  readonly fields: readonly FieldDefinition[];
+  readonly initialValues: ValueMap;
+  /** May fail with a UserError, which the form shows and stays open. */
+  readonly onSave: (values: ReadonlyMap<string, Value | undefined>) => Promise<void>;
+}
+
+/** Pushes a full-screen form; true once saved, false when the user left it. */
+export function pushForm(ui: Ui, options: FormOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let saved = false;
+    pushRoute(
+      ui,
+      ({ close }) => (
+        <RecordFormScreen
+          title={options.title}
+          submitLabel={options.submitLabel}
+          fields={options.fields}
+          initialValues={options.initialValues}
+          onSave={async (values) => {
+            await options.onSave(values);
+            saved = true;
+            close();
+          }}
+          onClose={close}
+        />
+      ),
+      () => resolve(saved),
+    );
+  });
+}
+
+/** Lays the entered values over the record's: same keys replaced, new ones added at the end. */
+export function layOver(record: Record, values: ReadonlyMap<string, Value | undefined>): void {
+  for (const [key, value] of values) record.values.set(key, value ?? null);
+}
+
+/**
+ * The form for a new record (made by `newRecord`, in no table yet) or for an existing one: it
+ * edits a copy, so the stored record stays as it was until `saveRecord` puts the copy in its place.
+ */
+export function openRecordForm(ui: Ui, record: Record): Promise<boolean> {
+  const store = ui.store;
+  const entity = store.entity(record.table);
+  const isNew = store.isNew(record);
+  const working = isNew ? record : record.copy();
+  const what = t(entity.singular).toLowerCase();
+  return pushForm(ui, {
+    title: isNew ? t("New {what}", { what }) : t("Edit {what}", { what }),
+    submitLabel: "Save",
+    fields: entity.fields,
+    initialValues: new Map(working.values),
+    onSave: async (values) => {
+      layOver(working, values);
+      await store.saveRecord(working);
+    },
+  });
+}

@@ -1,0 +1,170 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useMemo, useRef, useState } from "react";
+import { type EntityDefinition, filterField } from "../definitions/app-definition.ts";
+import { translate as t } from "../definitions/hooks.ts";
+import { listRecords } from "../store/list-records.ts";
+import type { Record } from "../store/record.ts";
+import { EmptyState } from "./empty-state.tsx";
+import { Icon } from "./icons.tsx";
+import { listMenuItems } from "./list-menu.ts";
+import { openRecordForm } from "./open-screens.tsx";
+import { RecordTile } from "./record-tile.tsx";
+import { reportingUserErrors, type Ui, useStoreVersion, useUi } from "./ui-context.tsx";
+
+/** One entity's records with search, the choice filter, "New" and the "More" menu. */
+export function RecordListScreen({ entity }: { readonly entity: EntityDefinition }) {
+  const ui = useUi();
+  const { store } = ui;
+  const version = useStoreVersion(store);
+  const [search, setSearch] = useState("");
+  const [filter, setFilter] = useState("");
+  const field = filterField(entity);
+  // Recomputed whenever the store changes, the search or the filter: never kept past a change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the store's contents
+  const shown = useMemo(() => listRecords(store, entity, search, filter), [store, entity, search, filter, version]);
+  const title = t(entity.title).toLowerCase();
+  const hint = t("Search {what}", { what: title });
+  const tableSize = store.tableOf(entity.key).size;
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          gap: "10px",
+          alignItems: "center",
+          pt: "16px",
+          px: "16px",
+          pb: "8px",
+        }}
+      >
+        <TextField
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder={hint}
+          type="search"
+          sx={{ width: 280, maxWidth: "100%" }}
+          slotProps={{
+            htmlInput: { "aria-label": hint },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Icon name="search" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {field && (
+          <TextField
+            select
+            label={t(field.label)}
+            value={filter}
+            onChange={(e) => setFilter(e.target.value ?? "")}
+            sx={{ width: 200, maxWidth: "100%" }}
+          >
+            <MenuItem value="">{t("All")}</MenuItem>
+            {(field.choices ?? []).map((choice) => (
+              <MenuItem key={choice} value={choice}>
+                {t(choice)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <Button
+          variant="contained"
+          startIcon={<Icon name="add" />}
+          onClick={() => void openRecordForm(ui, store.newRecord(entity))}
+        >
+          {t("New {what}", { what: t(entity.singular).toLowerCase() })}
+        </Button>
+        <MoreMenu ui={ui} entity={entity} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {shown.length > 0 ? (
+          <RecordRows records={shown} />
+        ) : tableSize === 0 ? (
+          <EmptyState
+            icon={entity.icon}
+            title={t("No {what} yet", { what: title })}
+            message={t("Add your first one with the New button.")}
+          />
+        ) : (
+          <EmptyState icon={entity.icon} title={t("No matches")} message={t("Try another search.")} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The "More" menu, present once import or export has registered its items. */
+function MoreMenu({ ui, entity }: { readonly ui: Ui; readonly entity: EntityDefinition }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const items = listMenuItems();
+  if (items.length === 0) return null;
+  return (
+    <>
+      <Tooltip title={t("More")}>
+        <IconButton aria-label={t("More")} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+          <Icon name="more_vert" />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem
+            key={item.value}
+            onClick={() => {
+              setAnchor(null);
+              void reportingUserErrors(ui, () => item.run(ui, entity));
+            }}
+          >
+            {t(item.label)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** The tiles of a long list; only the rows in view are rendered. */
+function RecordRows({ records }: { readonly records: readonly Record[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 73,
+    overscan: 6,
+    getItemKey: (index) => records[index]?.id ?? index,
+  });
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: "auto" }} data-testid="record-list">
+      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const record = records[row.index];
+          if (!record) return null;
+          return (
+            <Box
+              role="listitem"
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${row.start}px)` }}
+              sx={{ borderBottom: row.index < records.length - 1 ? 1 : 0, borderColor: "divider" }}
+            >
+              <RecordTile record={record} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

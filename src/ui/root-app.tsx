@@ -1,0 +1,70 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { translate as t } from "../definitions/hooks.ts";
+import { HomeScreen } from "./home-screen.tsx";
+import { MessengerSnackbar } from "./messenger.tsx";
+import type { Navigator } from "./navigator.ts";
+import { makeTheme } from "./theme.ts";
+import { type Ui, UiProvider, useStoreVersion } from "./ui-context.tsx";
+
+/** The window title: the app's title, an en dash and the maker's name. */
+export function windowTitle(title: string): string {
+  return `${title} – quorvel`;
+}
+
+/** The theme (light or dark, as the system says), the progress page until the load ends, then home. */
+export function RootApp({ ui }: { readonly ui: Ui }) {
+  useStoreVersion(ui.store);
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
+  const title = ui.store.app.title;
+  useEffect(() => {
+    document.title = windowTitle(title);
+  }, [title]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <UiProvider value={ui}>
+        {ui.store.loaded ? (
+          <Layers navigator={ui.navigator} />
+        ) : (
+          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress aria-label={t("Loading")} />
+          </Box>
+        )}
+        <MessengerSnackbar messenger={ui.messenger} />
+      </UiProvider>
+    </ThemeProvider>
+  );
+}
+
+/**
+ * The home screen with the pushed screens over it. Covered screens stay mounted, keeping their
+ * state (a list's search, a form under a picker), but are hidden and inert.
+ */
+function Layers({ navigator }: { readonly navigator: Navigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.routes);
+  const layer = (covered: boolean) =>
+    ({
+      position: "fixed",
+      inset: 0,
+      bgcolor: "background.default",
+      visibility: covered ? "hidden" : "visible",
+    }) as const;
+  return (
+    <>
+      <Box sx={layer(routes.length > 0)} inert={routes.length > 0}>
+        <HomeScreen />
+      </Box>
+      {routes.map((route, i) => (
+        <Box key={route.id} sx={layer(i < routes.length - 1)} inert={i < routes.length - 1}>
+          {route.render()}
+        </Box>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,41 @@
+import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
+import { translate as t } from "../definitions/hooks.ts";
+import { over, readableOn, withOpacity } from "./colour.ts";
+
+/**
+ * A pill with the badge's translated label in its colour. The label's shade is deepened (light
+ * theme) or lifted (dark theme) where the given colour alone would be too faint to read.
+ */
+export function StatusBadge({ label, colour }: { readonly label: string; readonly colour: string }) {
+  const theme = useTheme();
+  const fill = over(colour, 0.12, theme.palette.background.paper);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        justifyContent: "center",
+        maxWidth: 130,
+        px: "10px",
+        py: "4px",
+        borderRadius: "20px",
+        bgcolor: withOpacity(colour, 0.12),
+        border: `1px solid ${withOpacity(colour, 0.4)}`,
+        color: readableOn(colour, fill),
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.3,
+        textAlign: "center",
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}
+      >
+        {t(label)}
+      </Box>
+    </Box>
+  );
+}
