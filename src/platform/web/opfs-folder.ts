@@ -23,7 +23,9 @@ function explained(error: unknown): unknown {
   return error;
 }
 
-const canMove = typeof FileSystemFileHandle !== "undefined" && "move" in FileSystemFileHandle.prototype;
+function canMove(): boolean {
+  return typeof FileSystemFileHandle !== "undefined" && "move" in FileSystemFileHandle.prototype;
+}
 
 /**
  * A folder in the Origin Private File System. A replace writes "name.tmp" and moves it over the
@@ -67,7 +69,7 @@ export class OpfsFolder implements DocumentFolder {
     checkName(name);
     this.checkWrite();
     try {
-      if (canMove) {
+      if (canMove()) {
         const temp = (await this.dir.getFileHandle(`${name}.tmp`, { create: true })) as MovableHandle;
         await writeWhole(temp, bytes);
         this.checkWrite();
@@ -87,7 +89,7 @@ export class OpfsFolder implements DocumentFolder {
     const handle = (await this.existing(from)) as MovableHandle | null;
     if (!handle) throw new Error(`No such file: ${from}`);
     try {
-      if (canMove) {
+      if (canMove()) {
         await handle.move?.(to);
       } else {
         // Without move() a rename is a copy and a removal; it is used only to set files aside.

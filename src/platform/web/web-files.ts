@@ -82,6 +82,11 @@ export function acceptAttribute(extensions: readonly string[]): string {
 
 /** Lets the user choose one file through <input type=file>; null when the dialog is cancelled. */
 export function pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  // Without a recent tap or click the browser opens no dialog and sends no event, which would
+  // leave the caller waiting for good.
+  if (typeof navigator !== "undefined" && navigator.userActivation && !navigator.userActivation.isActive) {
+    return Promise.reject(new Error("The file dialog opens only right after a tap or click."));
+  }
   return new Promise((done) => {
     const input = document.createElement("input");
     input.type = "file";

@@ -1,0 +1,2 @@
+/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH; null when there is none. */
+export function findChromium(env?: NodeJS.ProcessEnv): string | null;
