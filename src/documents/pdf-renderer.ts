@@ -82,6 +82,8 @@ interface RowFrame {
   readonly rule?: boolean;
   /** Draws what repeats at the top of a page the row continues on (a table's header row). */
   readonly onNewPage?: () => void;
+  /** The height of what `onNewPage` draws. */
+  readonly repeatedHeight?: number;
 }
 
 type Face = "regular" | "bold" | "arabic";
@@ -401,18 +403,21 @@ class Layout {
         this.drawRowLines(cells, rest, frame, height);
         return;
       }
-      if (!this.fresh) {
+      const fit = Math.floor((this.room() - frame.padTop - frame.padBottom) / frame.step);
+      const pageFull = this.bodyBottom - this.bodyTop - (frame.repeatedHeight ?? 0);
+      // A row that fits on a page of its own moves there; a longer one starts here.
+      if (!this.fresh && (height <= pageFull || fit < 1)) {
         this.breakPage(frame.onNewPage);
         continue;
       }
-      const fit = Math.max(1, Math.floor((this.room() - frame.padTop - frame.padBottom) / frame.step));
+      const taken = Math.max(1, fit);
       this.drawRowLines(
         cells,
-        rest.map((lines) => lines.slice(0, fit)),
+        rest.map((lines) => lines.slice(0, taken)),
         frame,
-        frame.padTop + fit * frame.step + frame.padBottom,
+        frame.padTop + taken * frame.step + frame.padBottom,
       );
-      rest = rest.map((lines) => lines.slice(fit));
+      rest = rest.map((lines) => lines.slice(taken));
       this.breakPage(frame.onNewPage);
     }
   }
@@ -556,9 +561,10 @@ class Layout {
     this.gap(12);
     const titleHeight = table.title === null ? 0 : this.step(TABLE_TITLE) + 4;
     const firstRow = bodyRows[0] ? this.tableCells(bodyRows[0], columns, widths, CELL, table) : [];
-    const firstHeight = firstRow.length
-      ? 2 * CELL_PAD_Y + Math.max(...firstRow.map((c) => c.lines.length)) * cellStep
-      : 0;
+    // The first row comes along whole, or a row taller than a page with its first line.
+    const firstLines = Math.max(0, ...firstRow.map((c) => c.lines.length));
+    const firstFull = firstRow.length ? 2 * CELL_PAD_Y + firstLines * cellStep : 0;
+    const firstHeight = firstFull > this.bodyBottom - this.bodyTop - headHeight ? 2 * CELL_PAD_Y + cellStep : firstFull;
     // A heading and a header row never stand alone at the foot of a page.
     if (!this.fresh && titleHeight + headHeight + firstHeight > this.room()) this.breakPage();
     if (table.title !== null) {
@@ -573,6 +579,7 @@ class Layout {
       padBottom: CELL_PAD_Y,
       rule: true,
       onNewPage: drawHead,
+      repeatedHeight: headHeight,
     };
     bodyRows.forEach((row, i) => {
       this.flowRow(i === 0 ? firstRow : this.tableCells(row, columns, widths, CELL, table), frame);

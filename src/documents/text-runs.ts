@@ -34,9 +34,15 @@ function shaperIsRightToLeft(text: string): boolean {
   return first !== null && RTL_SCRIPT.test(first[0]);
 }
 
-function reversed(text: string, mirror: boolean, engine: Bidi): string {
-  const chars = Array.from(text).reverse();
-  return mirror ? chars.map((ch) => engine.getMirroredCharacter(ch) ?? ch).join("") : chars.join("");
+function reversed(text: string): string {
+  return Array.from(text).reverse().join("");
+}
+
+/** Brackets and the like face the other way in right-to-left text; the shaper does not turn them. */
+function mirrored(text: string, engine: Bidi): string {
+  let out = "";
+  for (const ch of text) out += engine.getMirroredCharacter(ch) ?? ch;
+  return out;
 }
 
 /**
@@ -45,7 +51,7 @@ function reversed(text: string, mirror: boolean, engine: Bidi): string {
  * does white space inside right-to-left text, so that an Arabic name stays one run for the shaper.
  * The shaper lays out a run right-to-left exactly when its first script-specific character belongs
  * to a right-to-left script; each run's text is turned so that it comes out in the direction the
- * bidirectional algorithm gives it.
+ * bidirectional algorithm gives it, with mirrored brackets in right-to-left runs.
  */
 export function visualRuns(text: string, coverage: GlyphCoverage): TextRun[] {
   if (text === "") return [];
@@ -108,9 +114,8 @@ export function visualRuns(text: string, coverage: GlyphCoverage): TextRun[] {
     }
   }
   return pieces.map((p) => {
-    const joined = p.chars.join("");
-    const wantRtl = p.level % 2 === 1;
-    const text = wantRtl === shaperIsRightToLeft(joined) ? joined : reversed(joined, wantRtl, engine as Bidi);
-    return { text, face: p.face };
+    const rtl = p.level % 2 === 1;
+    const joined = rtl ? mirrored(p.chars.join(""), engine as Bidi) : p.chars.join("");
+    return { text: rtl === shaperIsRightToLeft(joined) ? joined : reversed(joined), face: p.face };
   });
 }
