@@ -31,12 +31,13 @@ import { reportingUserErrors, type Ui, useStoreVersion, useUi } from "./ui-conte
 /** One labelled value of the fields or columns card. */
 function Cell({ label, value, colour }: { readonly label: string; readonly value: string; readonly colour?: string }) {
   return (
-    <Box sx={{ width: 250, maxWidth: "100%", py: "6px" }}>
+    <Box sx={{ width: 250, maxWidth: "100%", py: "6px" }} data-cell>
       <Typography variant="caption" component="div" color="text.secondary">
         {label}
       </Typography>
       <Typography
         variant="body1"
+        data-cell-value
         sx={{
           mt: "2px",
           overflowWrap: "anywhere",

@@ -18,7 +18,11 @@ export function RecordTile({ record }: { readonly record: Record }) {
   const subtitle = summaryLine(ui.store, record);
   const badge = entity.badge?.(record, ui.store) ?? null;
   return (
-    <ListItemButton onClick={() => openRecordDetail(ui, record.table, record.id)} sx={{ gap: 1, py: 1 }}>
+    <ListItemButton
+      data-tile
+      onClick={() => openRecordDetail(ui, record.table, record.id)}
+      sx={{ gap: 1, py: 1 }}
+    >
       <ListItemAvatar sx={{ minWidth: 48 }}>
         <Avatar
           sx={{
@@ -33,8 +37,8 @@ export function RecordTile({ record }: { readonly record: Record }) {
       </ListItemAvatar>
       <ListItemText
         sx={{ minWidth: 0 }}
-        primary={recordTitle(ui.store, record)}
-        secondary={subtitle === "" ? undefined : subtitle}
+        primary={<span data-tile-title>{recordTitle(ui.store, record)}</span>}
+        secondary={subtitle === "" ? undefined : <span data-tile-summary>{subtitle}</span>}
         slotProps={{
           primary: { noWrap: true },
           secondary: {

@@ -57,11 +57,11 @@ function Layers({ navigator }: { readonly navigator: Navigator }) {
     }) as const;
   return (
     <>
-      <Box sx={layer(routes.length > 0)} inert={routes.length > 0}>
+      <Box sx={layer(routes.length > 0)} inert={routes.length > 0} data-layer="home">
         <HomeScreen />
       </Box>
       {routes.map((route, i) => (
-        <Box key={route.id} sx={layer(i < routes.length - 1)} inert={i < routes.length - 1}>
+        <Box key={route.id} sx={layer(i < routes.length - 1)} inert={i < routes.length - 1} data-layer="pushed">
           {route.render()}
         </Box>
       ))}

@@ -13,6 +13,7 @@ export function StatusBadge({ label, colour }: { readonly label: string; readonl
   return (
     <Box
       component="span"
+      data-badge
       sx={{
         display: "inline-flex",
         justifyContent: "center",
