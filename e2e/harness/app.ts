@@ -1,5 +1,5 @@
 /**
- * Browser tests against the built app (dist/, built once per run by global-setup.ts when stale),
+ * Browser tests against the built app (built once per run into a temporary folder by global-setup.ts),
  * the real server on 127.0.0.1 and Debian's Chromium driven by playwright-core.
  *
  *   import { describe, expect, it } from "vitest";
@@ -31,7 +31,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { findChromium } from "../../scripts/find-chromium.js";
 import { type RunningServer, startServer } from "../../server/server.ts";
-import { DIST, PROJECT } from "./build-app.ts";
+import { builtAppDir, PROJECT } from "./build-app.ts";
 
 export const SCREENSHOTS = join(PROJECT, "test-results", "screenshots");
 
@@ -63,7 +63,7 @@ export interface PageOptions {
 }
 
 export interface AppOptions {
-  /** The folder to serve instead of dist/; a function runs in beforeAll (e.g. to build a test page). */
+  /** The folder to serve instead of the built app; a function runs in beforeAll (e.g. to build a test page). */
   readonly root?: string | (() => Promise<string>);
   /** The folder served under /downloads/. */
   readonly downloads?: string;
@@ -97,7 +97,7 @@ export function setupApp(options: AppOptions = {}): TestApp {
   const open: { context: BrowserContext; errors: string[]; allow: boolean }[] = [];
 
   beforeAll(async () => {
-    const root = typeof options.root === "function" ? await options.root() : (options.root ?? DIST);
+    const root = typeof options.root === "function" ? await options.root() : (options.root ?? builtAppDir());
     server = await startServer({ host: "127.0.0.1", port: 0, root, downloads: options.downloads });
     browser = await launchChromium();
   });
