@@ -1,6 +1,6 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { buildZip, type TestEntry } from "./test-zip.ts";
+import { buildZip, type TestArchiveOptions, type TestEntry } from "./test-zip.ts";
 import { MAX_ENTRY_BYTES, normalisePath, openArchive } from "./zip-archive.ts";
 
 const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
@@ -95,7 +95,7 @@ describe("ZipArchive", () => {
     expect(refusal(() => archive.entry("c"))).toBe("This XLSX file is too large to open safely.");
   });
 
-  it.each([
+  it.each<[string, TestArchiveOptions, string]>([
     ["a directory offset past the end of the file", { directoryOffset: 1_000_000 }, "The XLSX archive is truncated."],
     ["fewer than 4 bytes where the directory starts", { directoryOffset: -3 }, "The XLSX archive is truncated."],
     ["more entries announced than the directory holds", { announced: 3 }, "The XLSX archive directory is damaged."],
