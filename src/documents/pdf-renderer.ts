@@ -123,6 +123,9 @@ class Layout {
   private readonly bodyBottom: number;
   private readonly footerTop: number;
   private header: { left: RowCell[]; right: RowCell[]; height: number } | null = null;
+  private selected: Face | null = null;
+  private fillColour: string | null = null;
+  private rules: number[] = [];
 
   constructor(
     private readonly pdf: Pdf,
@@ -147,6 +150,11 @@ class Layout {
   // --- fonts and measuring ---
 
   private select(face: Face, size: number): SelectedFont {
+    const state = this.pdf as unknown as { _font: SelectedFont; _fontSize: number };
+    if (this.selected === face) {
+      if (state._fontSize !== size) this.pdf.fontSize(size);
+      return state._font;
+    }
     let name: string = face;
     if (!this.fonts) name = face === "bold" ? "Helvetica-Bold" : "Helvetica";
     try {
@@ -154,7 +162,23 @@ class Layout {
     } catch (error) {
       throw new FontError(`The ${face} font could not be loaded.`, { cause: error });
     }
-    return (this.pdf as unknown as { _font: SelectedFont })._font;
+    this.selected = face;
+    return state._font;
+  }
+
+  /** Sets the fill colour when it changes; every new page starts from the default. */
+  private fill(colour: string): void {
+    if (this.fillColour === colour) return;
+    this.pdf.fillColor(colour);
+    this.fillColour = colour;
+  }
+
+  /** The rules under the table rows of the current page, stroked as one path. */
+  private strokeRules(): void {
+    if (this.rules.length === 0) return;
+    for (const y of this.rules) this.pdf.moveTo(LEFT, y).lineTo(RIGHT, y);
+    this.pdf.lineWidth(0.5).stroke(RULE);
+    this.rules = [];
   }
 
   private coverageOf(face: "regular" | "bold"): GlyphCoverage {
@@ -234,7 +258,7 @@ class Layout {
   draw(value: string, style: TextStyle, x: number, top: number): void {
     if (value === "") return;
     const baseline = top + style.size * this.baselineFactor;
-    this.pdf.fillColor(style.colour);
+    this.fill(style.colour);
     let at = x;
     for (const run of this.runsOf(value, style)) {
       const face = this.faceOf(style, run.face);
@@ -356,7 +380,8 @@ class Layout {
       }
     }
     const ruleTop = MARGIN.top + this.header.height + 10;
-    this.pdf.rect(LEFT, ruleTop, CONTENT_WIDTH, 2).fill(ACCENT);
+    this.fill(ACCENT);
+    this.pdf.rect(LEFT, ruleTop, CONTENT_WIDTH, 2).fill();
     this.bodyTop = ruleTop + 2 + 14;
   }
 
@@ -369,7 +394,9 @@ class Layout {
   }
 
   newPage(): void {
+    this.strokeRules();
     this.pdf.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margins: MARGIN });
+    this.fillColour = null;
     this.drawHeader();
     this.y = this.bodyTop;
     this.fresh = true;
@@ -437,7 +464,7 @@ class Layout {
     });
     this.y += height;
     if (frame.rule) {
-      this.pdf.moveTo(LEFT, this.y).lineTo(RIGHT, this.y).lineWidth(0.5).stroke(RULE);
+      this.rules.push(this.y);
     }
     this.fresh = false;
   }
@@ -548,7 +575,8 @@ class Layout {
     const headHeight = 2 * CELL_PAD_Y + headLines * cellStep;
     const drawHead = () => {
       if (columns === 0) return;
-      this.pdf.rect(LEFT, this.y, CONTENT_WIDTH, headHeight).fill(ACCENT);
+      this.fill(ACCENT);
+      this.pdf.rect(LEFT, this.y, CONTENT_WIDTH, headHeight).fill();
       const top = this.y + CELL_PAD_Y;
       for (const cell of headCells) {
         cell.lines.forEach((line, i) => {
@@ -653,9 +681,11 @@ class Layout {
     if (this.doc.totals.length > 0) this.drawTotals(this.doc.totals);
     if (this.doc.note !== "") this.drawNote(this.doc.note);
     if (this.doc.signatures.length > 0) this.drawSignatures(this.doc.signatures);
+    this.strokeRules();
     const range = this.pdf.bufferedPageRange();
     for (let i = 0; i < range.count; i++) {
       this.pdf.switchToPage(range.start + i);
+      this.fillColour = null;
       this.drawFooter(i + 1, range.count);
     }
   }
