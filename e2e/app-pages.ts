@@ -63,8 +63,8 @@ export async function fill(page: Page, label: string, value: string): Promise<vo
 }
 
 /** Chooses an item of a dropdown (choice, reference or filter) by the dropdown's label. */
-export async function choose(page: Page, label: string, option: string): Promise<void> {
-  await top(page).getByRole("combobox", { name: label, exact: true }).click();
+export async function choose(page: Page, label: string, option: string, scope = top(page)): Promise<void> {
+  await scope.getByRole("combobox", { name: label, exact: true }).click();
   await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
 }

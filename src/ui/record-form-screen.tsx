@@ -79,7 +79,7 @@ export function RecordFormScreen({
         )}
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
           {fields.map((field) => (
-            <Box key={field.key} sx={{ width: editorWidth(field.type, width), maxWidth: "100%" }}>
+            <Box key={field.key} data-editor sx={{ width: editorWidth(field.type, width), maxWidth: "100%" }}>
               <FieldEditor
                 field={field}
                 text={texts.get(field.key) ?? ""}

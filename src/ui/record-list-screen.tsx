@@ -71,6 +71,8 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
             value={filter}
             onChange={(e) => setFilter(e.target.value ?? "")}
             sx={{ width: 200, maxWidth: "100%" }}
+            // "All" carries the empty value and must still show as the selection.
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           >
             <MenuItem value="">{t("All")}</MenuItem>
             {(field.choices ?? []).map((choice) => (

@@ -1,0 +1,156 @@
+// The shell as a browser user meets it: Back closes pushed screens and forms (a form left so saves
+// nothing), a reload keeps the destination and every record, the navigation at 899, 900 and 1200
+// pixels, the dark theme, and a second tab of the same origin.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  captureLaunchedLinks,
+  fill,
+  goTo,
+  loadSampleData,
+  openApp,
+  openTile,
+  statCards,
+  storedFiles,
+  tileTitles,
+  top,
+  waitForHome,
+} from "./app-pages.ts";
+import { setupApp } from "./harness/app.ts";
+
+const app = setupApp();
+
+function selectedDestination(page: Page): Promise<string> {
+  return page.getByRole("navigation", { name: "Navigation" }).locator("[aria-current=page]").innerText();
+}
+
+describe("browser navigation", () => {
+  it("Back closes a form without saving, and a pushed screen like its back control", async () => {
+    const page = await openApp(app);
+    await goTo(page, "Patients");
+    await top(page).getByRole("button", { name: "New patient" }).click();
+    await fill(page, "Name *", "Ayesha Khan");
+    await page.goBack();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await top(page).getByText("No patients yet").waitFor();
+    expect(await storedFiles(page)).toEqual([]);
+    // Forward does not bring the closed form back.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    await goTo(page, "Dashboard");
+    await loadSampleData(page);
+    await goTo(page, "Orders");
+    await openTile(page, "LAB-0002");
+    await openTile(page, "HbA1c");
+    await page.goBack();
+    await page.getByRole("heading", { name: "Order · LAB-0002" }).waitFor();
+    await page.goBack();
+    await page.getByRole("button", { name: "New order" }).waitFor();
+    expect(await page.locator("[data-layer=pushed]").count()).toBe(0);
+  });
+
+  it("a reload keeps the selected destination and every record, and closes pushed screens", async () => {
+    const page = await openApp(app);
+    await loadSampleData(page);
+    await goTo(page, "Patients");
+    await page.reload();
+    await waitForHome(page);
+    expect(await selectedDestination(page)).toBe("Patients");
+    await expect.poll(() => tileTitles(page)).toEqual(["Imran Sheikh", "Sana Malik", "Hira Baig", "Tariq Mehmood"]);
+
+    await goTo(page, "Orders");
+    await openTile(page, "LAB-0003");
+    await page.reload();
+    await waitForHome(page);
+    await page.getByRole("button", { name: "New order" }).waitFor();
+    expect(await page.locator("[data-layer=pushed]").count()).toBe(0);
+    expect(await selectedDestination(page)).toBe("Orders");
+    await goTo(page, "Dashboard");
+    await expect.poll(async () => (await statCards(page))[3]).toEqual(["Unpaid bills", "Rs 2,250"]);
+  });
+});
+
+describe("layout by window width", () => {
+  async function navWidth(page: Page): Promise<number | null> {
+    const nav = page.getByRole("navigation", { name: "Navigation" });
+    if (!(await nav.isVisible())) return null;
+    return (await nav.boundingBox())?.width ?? null;
+  }
+
+  it("899 wide: the drawer, whose tiles select a destination", async () => {
+    const page = await openApp(app, { width: 899 });
+    expect(await navWidth(page)).toBeNull();
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: "Doctors" }).click();
+    await page.getByRole("button", { name: "New doctor" }).waitFor();
+    expect(await page.getByRole("navigation", { name: "Navigation" }).isVisible()).toBe(false);
+  });
+
+  it("900 wide: a rail with the labels under the icons; 1200 wide: labels beside them", async () => {
+    const page = await openApp(app, { width: 900 });
+    const labelBelowIcon = async () => {
+      const item = page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: "Orders" });
+      const icon = await item.locator("svg").boundingBox();
+      const label = await item.getByText("Orders").boundingBox();
+      return !!icon && !!label && label.y >= icon.y + icon.height - 1;
+    };
+    expect(await navWidth(page)).toBe(88);
+    expect(await labelBelowIcon()).toBe(true);
+    expect(await page.getByRole("button", { name: "Open navigation menu" }).count()).toBe(0);
+
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await expect.poll(() => navWidth(page)).toBe(256);
+    expect(await labelBelowIcon()).toBe(false);
+  });
+
+  it.each([
+    [1280, 4],
+    [700, 2],
+  ])("%i wide, the four stats sit %i to a row", async (width, perRow) => {
+    const page = await openApp(app, { width });
+    const tops = await page
+      .locator("[data-testid=stat-card]")
+      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
+    expect(tops.filter((y) => y === tops[0]).length).toBe(perRow);
+  });
+});
+
+describe("themes", () => {
+  it("follows the system's dark setting", async () => {
+    const page = await openApp(app, { colorScheme: "dark" });
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe("rgb(11, 20, 24)");
+    const light = await openApp(app, { colorScheme: "light" });
+    expect(await light.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(244, 249, 251)");
+  });
+});
+
+describe("a second tab", () => {
+  it("explains, takes over on request, and the first tab stops", async () => {
+    const context = await app.newContext();
+    const first = await context.newPage();
+    await captureLaunchedLinks(first);
+    await first.goto(`${app.url}/`);
+    await waitForHome(first);
+    await loadSampleData(first);
+
+    const second = await context.newPage();
+    await second.goto(`${app.url}/`);
+    await second.getByRole("heading", { name: "Benchlog is open in another tab" }).waitFor();
+    expect(await second.getByRole("navigation").count()).toBe(0);
+
+    await second.getByRole("button", { name: "Use Benchlog here" }).click();
+    await waitForHome(second);
+    // The second tab reads what the first one wrote.
+    await expect.poll(async () => (await statCards(second))[1]).toEqual(["Reports pending", "1"]);
+    await first.getByRole("heading", { name: "Benchlog was opened in another tab" }).waitFor();
+    expect(await first.getByRole("navigation").count()).toBe(0);
+
+    // The first tab can take it back; the second then stops.
+    await first.getByRole("button", { name: "Use Benchlog here" }).click();
+    await waitForHome(first);
+    await second.getByRole("heading", { name: "Benchlog was opened in another tab" }).waitFor();
+  });
+});
