@@ -18,11 +18,7 @@ export function RecordTile({ record }: { readonly record: Record }) {
   const subtitle = summaryLine(ui.store, record);
   const badge = entity.badge?.(record, ui.store) ?? null;
   return (
-    <ListItemButton
-      data-tile
-      onClick={() => openRecordDetail(ui, record.table, record.id)}
-      sx={{ gap: 1, py: 1 }}
-    >
+    <ListItemButton data-tile onClick={() => openRecordDetail(ui, record.table, record.id)} sx={{ gap: 1, py: 1 }}>
       <ListItemAvatar sx={{ minWidth: 48 }}>
         <Avatar
           sx={{
