@@ -1,14 +1,19 @@
 // The built app as a browser gets it from the server: its policy holds, it installs as a PWA,
 // it opens offline after the first visit, and the heavy parts load only on first use.
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../server/security-headers.ts";
 import { setupApp } from "./harness/app.ts";
 import { builtAppDir } from "./harness/build-app.ts";
 
-const app = setupApp();
+const downloads = mkdtempSync(join(tmpdir(), "benchlog-downloads-"));
+writeFileSync(join(downloads, "diagnostic-benchlog.version"), "1.0.4\n");
+afterAll(() => rmSync(downloads, { recursive: true, force: true }));
+
+const app = setupApp({ downloads });
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${app.url}/`);
@@ -87,6 +92,17 @@ describe("the app from the server", () => {
     await openApp(page);
     await page.goto(`${app.url}/some/app/path`);
     await openApp(page);
+  });
+
+  it("lets update downloads past the service worker to the server", async () => {
+    const page = await app.newPage();
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const response = await page.goto(`${app.url}/downloads/diagnostic-benchlog.version`);
+    expect(response?.headers()["content-type"]).toBe("text/plain; charset=utf-8");
+    expect((await page.locator("body").textContent())?.trim()).toBe("1.0.4");
   });
 
   it("loads the PDF, spreadsheet and sync code only on first use", async () => {
