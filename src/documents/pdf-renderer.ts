@@ -1,4 +1,4 @@
-import PDFDocument from "pdfkit";
+import * as pdfkit from "pdfkit";
 import type { FontFiles } from "./font-files.ts";
 import type { DocumentBranding, DocumentTable, LabelledText, PrintDocument } from "./print-document.ts";
 import { type GlyphCoverage, type RunFace, visualRuns } from "./text-runs.ts";
@@ -16,6 +16,12 @@ export interface RenderOptions {
 }
 
 type Pdf = PDFKit.PDFDocument;
+
+// pdfkit 0.21's own exports; the type package describes only the document class.
+const PDFKIT = pdfkit as unknown as {
+  readonly PDFDocument: new (options: PDFKit.PDFDocumentOptions) => Pdf;
+  registerStdFonts(...fonts: object[]): void;
+};
 
 // A4 portrait and the content margins, in points.
 const PAGE_WIDTH = 595.275590551181;
@@ -696,14 +702,10 @@ let builtInFonts: Promise<void> | null = null;
 /** pdfkit's browser build knows no font until it is handed the metrics. */
 function registerBuiltInFonts(): Promise<void> {
   builtInFonts ??= Promise.all([
-    import("pdfkit"),
     import("pdfkit/standard-fonts/Helvetica"),
     import("pdfkit/standard-fonts/HelveticaBold"),
-  ]).then(([pdfkit, helvetica, helveticaBold]) => {
-    (pdfkit as unknown as { registerStdFonts(...fonts: object[]): void }).registerStdFonts(
-      helvetica.default,
-      helveticaBold.default,
-    );
+  ]).then(([helvetica, helveticaBold]) => {
+    PDFKIT.registerStdFonts(helvetica.default, helveticaBold.default);
   });
   return builtInFonts;
 }
@@ -715,7 +717,7 @@ export async function renderPdf(
   options: RenderOptions,
 ): Promise<Uint8Array> {
   if (!options.fonts) await registerBuiltInFonts();
-  const pdf = new PDFDocument({
+  const pdf = new PDFKIT.PDFDocument({
     size: [PAGE_WIDTH, PAGE_HEIGHT],
     margins: MARGIN,
     autoFirstPage: false,
