@@ -117,6 +117,18 @@ function clean(value: string): string {
   return value.replace(CONTROL, " ");
 }
 
+function bodyRowsOf(table: DocumentTable): readonly (readonly string[])[] {
+  return table.closingRow ? [...table.rows, table.closingRow] : table.rows;
+}
+
+/** The headers' count; a table without headers takes its widest row. */
+function columnCount(headers: readonly string[], rows: readonly (readonly string[])[]): number {
+  if (headers.length > 0) return headers.length;
+  let widest = 0;
+  for (const row of rows) widest = Math.max(widest, row.length);
+  return widest;
+}
+
 /** The page frame of one document: fonts, measuring, the cursor and page breaks. */
 class Layout {
   private readonly widths = new Map<string, Map<string, number>>();
@@ -503,15 +515,20 @@ class Layout {
     }
   }
 
-  private columnWidths(columns: number, table: DocumentTable, bodyRows: readonly (readonly string[])[]): number[] {
+  /** Column widths for tables with these headers, from the header texts and every body row. */
+  private columnWidths(
+    columns: number,
+    headers: readonly string[],
+    bodyRows: readonly (readonly string[])[],
+  ): number[] {
     const natural = new Array<number>(columns).fill(0);
-    for (let i = 0; i < columns; i++) natural[i] = this.width(clean(table.headers[i] ?? ""), TABLE_HEAD);
+    for (let i = 0; i < columns; i++) natural[i] = this.width(clean(headers[i] ?? ""), TABLE_HEAD);
     for (const row of bodyRows) {
       for (let i = 0; i < columns; i++) {
         const cell = row[i] ?? "";
         if (cell === "") continue;
         const w = cell.includes("\n")
-          ? Math.max(...this.wrap(cell, CELL, Number.POSITIVE_INFINITY).map((l) => this.width(l, CELL)))
+          ? this.wrap(cell, CELL, Number.POSITIVE_INFINITY).reduce((m, l) => Math.max(m, this.width(l, CELL)), 0)
           : this.width(clean(cell), CELL);
         if (w > (natural[i] as number)) natural[i] = w;
       }
@@ -532,7 +549,7 @@ class Layout {
           .map((word) => this.width(word, style)),
       );
     const least = new Array<number>(columns).fill(0);
-    for (let i = 0; i < columns; i++) least[i] = longestWord(table.headers[i] ?? "", TABLE_HEAD);
+    for (let i = 0; i < columns; i++) least[i] = longestWord(headers[i] ?? "", TABLE_HEAD);
     for (const row of bodyRows) {
       for (let i = 0; i < columns; i++) least[i] = Math.max(least[i] as number, longestWord(row[i] ?? "", CELL));
     }
@@ -568,13 +585,31 @@ class Layout {
     return cells;
   }
 
-  drawTable(table: DocumentTable): void {
-    const bodyRows = table.closingRow ? [...table.rows, table.closingRow] : table.rows;
-    const columns = Math.max(
-      table.headers.length,
-      table.headers.length === 0 ? Math.max(0, ...bodyRows.map((r) => r.length)) : 0,
-    );
-    const widths = columns > 0 ? this.columnWidths(columns, table, bodyRows) : [];
+  /**
+   * The widths of each table's columns. Tables with the same headers (a lab report's
+   * departments) share their widths, so that their columns line up down the page.
+   */
+  private tableWidths(tables: readonly DocumentTable[]): Map<DocumentTable, number[]> {
+    const groups = new Map<string, DocumentTable[]>();
+    for (const table of tables) {
+      const key = JSON.stringify(table.headers);
+      const group = groups.get(key);
+      if (group) group.push(table);
+      else groups.set(key, [table]);
+    }
+    const widths = new Map<DocumentTable, number[]>();
+    for (const group of groups.values()) {
+      const rows = group.flatMap(bodyRowsOf);
+      const columns = columnCount((group[0] as DocumentTable).headers, rows);
+      const shared = columns > 0 ? this.columnWidths(columns, (group[0] as DocumentTable).headers, rows) : [];
+      for (const table of group) widths.set(table, shared);
+    }
+    return widths;
+  }
+
+  drawTable(table: DocumentTable, widths: readonly number[]): void {
+    const bodyRows = bodyRowsOf(table);
+    const columns = widths.length;
     const headCells = this.tableCells(table.headers, columns, widths, TABLE_HEAD, table);
     const headLines = Math.max(1, ...headCells.map((c) => c.lines.length));
     const cellStep = this.step(CELL);
@@ -683,7 +718,8 @@ class Layout {
   run(): void {
     this.newPage();
     this.drawInfo(this.doc.info);
-    for (const table of this.doc.tables) this.drawTable(table);
+    const widths = this.tableWidths(this.doc.tables);
+    for (const table of this.doc.tables) this.drawTable(table, widths.get(table) ?? []);
     if (this.doc.totals.length > 0) this.drawTotals(this.doc.totals);
     if (this.doc.note !== "") this.drawNote(this.doc.note);
     if (this.doc.signatures.length > 0) this.drawSignatures(this.doc.signatures);

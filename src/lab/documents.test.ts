@@ -174,10 +174,14 @@ describe("the lab report", () => {
         [lab.fbs, "132"],
       ],
     );
-    const lines = (await pdfText(await renderDocument(lab.store, lab.print(o, "Lab report"))))
+    const raw = (await pdfText(await renderDocument(lab.store, lab.print(o, "Lab report"))))
       .split("\n")
-      .filter((l) => l.trim() !== "")
-      .map((l) => l.trim().replace(/\s+/g, " "));
+      .filter((l) => l.trim() !== "");
+    // The departments' tables share their column widths, so their columns line up.
+    const headers = raw.filter((l) => /^\s*Test\s+Result/.test(l));
+    expect(headers).toHaveLength(2);
+    expect(headers[0]).toBe(headers[1]);
+    const lines = raw.map((l) => l.trim().replace(/\s+/g, " "));
     expect(lines).toEqual([
       "Crescent Diagnostics LABORATORY REPORT",
       o.text("number"),
