@@ -1,6 +1,6 @@
 import type { Record } from "../store/record.ts";
 import type { RecordStore } from "../store/record-store.ts";
-import type { CalendarDate } from "../values/calendar-date.ts";
+import { type CalendarDate, storedDate } from "../values/calendar-date.ts";
 import { readDecimal } from "../values/value.ts";
 
 /** Amounts are doubles, never rounded here; rounding happens only on display. */
@@ -18,10 +18,21 @@ export function itemPrice(store: RecordStore, item: Record): number {
   return testOf(store, item)?.number("price") ?? 0;
 }
 
+/** Subtotals of every order, summed once per change of the data (items in table order). */
+function subtotals(store: RecordStore): Map<string, number> {
+  return store.data.derived("lab.subtotals", () => {
+    const sums = new Map<string, number>();
+    for (const item of store.tableOf("items").values()) {
+      const order = item.values.get("order");
+      if (typeof order !== "string") continue;
+      sums.set(order, (sums.get(order) ?? 0) + itemPrice(store, item));
+    }
+    return sums;
+  });
+}
+
 export function subtotal(store: RecordStore, order: Record): number {
-  let sum = 0;
-  for (const item of lineItems(store, order)) sum += itemPrice(store, item);
-  return sum;
+  return subtotals(store).get(order.id) ?? 0;
 }
 
 export function orderTotal(store: RecordStore, order: Record): number {
@@ -60,13 +71,27 @@ export function orderDate(order: Record): CalendarDate | null {
   return order.date("date");
 }
 
-export function isDatedToday(store: RecordStore, order: Record): boolean {
-  return store.today().equals(orderDate(order));
+/** A test for "dated today": compared as stored text, since today's yyyy-MM-dd is always a valid date. */
+export function datedToday(today: CalendarDate): (order: Record) => boolean {
+  const todayText = storedDate(today);
+  return (order) => {
+    const text = order.text("date");
+    return text.length >= 10 && text.slice(0, 10) === todayText;
+  };
 }
 
-export function isDatedThisMonth(store: RecordStore, order: Record, today = store.today()): boolean {
-  const date = orderDate(order);
-  return !!date && date.year === today.year && date.month === today.month;
+/** A test for "dated this month": a readable date in the year and month of `today`. */
+export function datedThisMonth(today: CalendarDate): (order: Record) => boolean {
+  const prefix = storedDate(today).slice(0, 8);
+  return (order) => order.text("date").startsWith(prefix) && orderDate(order) !== null;
+}
+
+export function isDatedToday(store: RecordStore, order: Record): boolean {
+  return datedToday(store.today())(order);
+}
+
+export function isDatedThisMonth(store: RecordStore, order: Record): boolean {
+  return datedThisMonth(store.today())(order);
 }
 
 /** Done orders are "Reported" or "Delivered"; every other status, empty included, is pending. */

@@ -1,7 +1,7 @@
 import type { DashboardList, DashboardStat } from "../definitions/app-definition.ts";
 import type { Record } from "../store/record.ts";
 import type { RecordStore } from "../store/record-store.ts";
-import { isDatedThisMonth, isDatedToday, isDone, orderDue, orderTotal } from "./computations.ts";
+import { datedThisMonth, datedToday, isDone, orderDue, orderTotal } from "./computations.ts";
 import { GREEN, ORANGE, RED } from "./workflow.ts";
 
 function allOrders(store: RecordStore): Record[] {
@@ -11,7 +11,7 @@ function allOrders(store: RecordStore): Record[] {
 export const LAB_STATS: readonly DashboardStat[] = [
   {
     label: "Orders today",
-    compute: (store) => String(allOrders(store).filter((o) => isDatedToday(store, o)).length),
+    compute: (store) => String(allOrders(store).filter(datedToday(store.today())).length),
   },
   {
     label: "Reports pending",
@@ -22,10 +22,10 @@ export const LAB_STATS: readonly DashboardStat[] = [
     label: "Revenue this month",
     colour: GREEN,
     compute: (store, money) => {
-      const today = store.today();
+      const thisMonth = datedThisMonth(store.today());
       let sum = 0;
       for (const o of store.tableOf("orders").values()) {
-        if (isDatedThisMonth(store, o, today)) sum += orderTotal(store, o);
+        if (thisMonth(o)) sum += orderTotal(store, o);
       }
       return money.format(sum);
     },

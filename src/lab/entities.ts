@@ -1,7 +1,7 @@
 import type { ColumnDefinition, EntityDefinition } from "../definitions/app-definition.ts";
 import { double } from "../values/value.ts";
 import {
-  isDatedThisMonth,
+  datedThisMonth,
   itemFlag,
   itemPrice,
   lineItems,
@@ -152,8 +152,7 @@ export const tests: EntityDefinition = {
 
 /** Orders of `doctor` dated this month. */
 export function referralsThisMonth(store: Parameters<typeof lineItems>[0], doctorId: string) {
-  const today = store.today();
-  return store.childrenOf("orders", "doctor", doctorId).filter((o) => isDatedThisMonth(store, o, today));
+  return store.childrenOf("orders", "doctor", doctorId).filter(datedThisMonth(store.today()));
 }
 
 export const doctors: EntityDefinition = {

@@ -73,6 +73,7 @@ describe("order amounts and flags", () => {
     hb.values.set("price", 400);
     o.values.set("discount", 0);
     o.values.set("paid", 1000);
+    store.data.put(hb);
     expect(column(store, o, "Total")).toBe("Rs 800");
     expect(column(store, o, "Due")).toBe("Rs 0");
     expect(

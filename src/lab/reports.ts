@@ -1,7 +1,7 @@
 import type { Cell, ReportDefinition } from "../definitions/app-definition.ts";
 import { dateOf } from "../values/date-of.ts";
 import { double } from "../values/value.ts";
-import { isDatedThisMonth, orderDate, orderDue, orderTotal, testOf } from "./computations.ts";
+import { datedThisMonth, orderDate, orderTotal, testOf } from "./computations.ts";
 
 function byNumberDescending<T>(key: (row: T) => number) {
   return (a: T, b: T) => key(b) - key(a);
@@ -62,10 +62,10 @@ const doctorCommissions: ReportDefinition = {
   title: "Doctor commissions",
   description: "Referrals and commission owed per doctor, this month.",
   build(store) {
-    const today = store.today();
+    const thisMonth = datedThisMonth(store.today());
     const rows: { cells: Cell[]; commission: number; referrals: number; billed: number }[] = [];
     for (const doctor of store.tableOf("doctors").values()) {
-      const orders = store.childrenOf("orders", "doctor", doctor.id).filter((o) => isDatedThisMonth(store, o, today));
+      const orders = store.childrenOf("orders", "doctor", doctor.id).filter(thisMonth);
       let billed = 0;
       for (const o of orders) billed += orderTotal(store, o);
       const rate = doctor.number("commission");
@@ -102,7 +102,8 @@ const unpaidBills: ReportDefinition = {
     const rows: Cell[][] = [];
     let dueSum = 0;
     for (const order of store.tableOf("orders").values()) {
-      const due = orderDue(store, order);
+      const total = orderTotal(store, order);
+      const due = Math.max(0, total - order.number("paid"));
       if (!(due > 0)) continue;
       dueSum += due;
       const patient = store.findRecord("patients", order.text("patient"));
@@ -110,7 +111,7 @@ const unpaidBills: ReportDefinition = {
         order.text("number"),
         patient ? patient.text("name") : null,
         orderDate(order),
-        double(orderTotal(store, order)),
+        double(total),
         double(order.number("paid")),
         double(due),
       ]);

@@ -75,8 +75,8 @@ export class DocumentStore {
     this.unreadable.add(name);
   }
 
-  /** Replaces the document; fails on an invalid name, an over-long text or a file-system error. */
-  writeDocument(name: string, text: string): Promise<void> {
+  /** Replaces the document (text, or its UTF-8 bytes); fails on an invalid name, an over-long text or a file-system error. */
+  writeDocument(name: string, text: string | Uint8Array): Promise<void> {
     checkName(name);
     const previous = this.writes.get(name) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(() => this.write(name, text));
@@ -89,8 +89,8 @@ export class DocumentStore {
     return next;
   }
 
-  private async write(name: string, text: string): Promise<void> {
-    const bytes = encoder.encode(text);
+  private async write(name: string, text: string | Uint8Array): Promise<void> {
+    const bytes = typeof text === "string" ? encoder.encode(text) : text;
     if (bytes.length > MAX_DOCUMENT_BYTES) throw new UserError("document too large");
     const folder = await this.resolveFolder();
     const file = `${name}.json`;

@@ -1,4 +1,5 @@
-import { Double, numberText, type Value, type ValueMap } from "../values/value.ts";
+import { Double, type Value, type ValueMap } from "../values/value.ts";
+import { encodeJson } from "./json-bytes.ts";
 
 /** A JSON text that does not parse. */
 export class JsonSyntaxError extends Error {
@@ -108,19 +109,17 @@ class Parser {
   string(): string {
     const t = this.text;
     const start = this.pos + 1;
-    const close = t.indexOf('"', start);
-    if (close < 0) {
-      this.pos = t.length;
-      this.fail("Unterminated string");
+    // One pass: most strings hold no escape and are sliced out whole.
+    for (let p = start; p < t.length; p++) {
+      const c = t.charCodeAt(p);
+      if (c === 34) {
+        this.pos = p + 1;
+        return t.slice(start, p);
+      }
+      if (c === 92) return this.escapedString(start);
+      if (c < 32) this.failAt(p, "Control character in string");
     }
-    const slash = t.indexOf("\\", start);
-    if (slash < 0 || slash > close) {
-      const s = t.slice(start, close);
-      if (hasControl(s)) this.fail("Control character in string");
-      this.pos = close + 1;
-      return s;
-    }
-    return this.escapedString(start);
+    return this.failAt(t.length, "Unterminated string");
   }
 
   escapedString(start: number): string {
@@ -252,42 +251,9 @@ function skipDigits(t: string, from: number): number {
   }
 }
 
-function hasControl(s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 32) return true;
-  return false;
-}
+const decoder = new TextDecoder();
 
 /** Compact JSON of a value: no blanks, member order kept, doubles with their ".0". */
 export function stringifyJson(value: Value): string {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "string":
-      return JSON.stringify(value);
-    case "boolean":
-      return value ? "true" : "false";
-    case "number":
-      return Number.isFinite(value) ? numberText(value) : "null";
-  }
-  if (value instanceof Double) return Number.isFinite(value.value) ? numberText(value) : "null";
-  if (Array.isArray(value)) {
-    let out = "[";
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ",";
-      out += stringifyJson(value[i] as Value);
-    }
-    return `${out}]`;
-  }
-  return stringifyMembers(value, "{");
-}
-
-/** The members of `map` written after `prefix` (which may already hold members), then "}". */
-export function stringifyMembers(map: ValueMap, prefix: string): string {
-  let out = prefix;
-  let first = prefix === "{";
-  for (const [k, v] of map) {
-    if (!first) out += ",";
-    first = false;
-    out += `${JSON.stringify(k)}:${stringifyJson(v)}`;
-  }
-  return `${out}}`;
+  return decoder.decode(encodeJson(value));
 }

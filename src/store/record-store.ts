@@ -8,7 +8,8 @@ import { recordTitle } from "../values/display.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import { isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
 import { DocumentStore } from "./document-store.ts";
-import { parseJson, stringifyJson, stringifyMembers } from "./json.ts";
+import { parseJson } from "./json.ts";
+import { encodeJson, JsonByteWriter } from "./json-bytes.ts";
 import { Record } from "./record.ts";
 import { moneyFormatter } from "./settings.ts";
 import { COUNTERS, SETTINGS, StoreData, type Table } from "./store-data.ts";
@@ -39,16 +40,27 @@ export function countersOf(parsed: ValueMap): Map<string, number> {
   return out;
 }
 
-/** The JSON text of a table: an array of record objects, "id" first. */
-export function tableJson(table: Table): string {
-  let out = "[";
+/** The JSON of a table as UTF-8 bytes: an array of record objects, "id" first. */
+export function encodeTable(table: Table): Uint8Array {
+  const w = new JsonByteWriter();
+  w.byte(91);
   let first = true;
   for (const record of table.values()) {
-    if (!first) out += ",";
-    first = false;
-    out = stringifyMembers(record.values, `${out}{"id":${JSON.stringify(record.id)}`);
+    if (first) first = false;
+    else w.byte(44);
+    w.ascii('{"id":');
+    w.string(record.id);
+    w.object(record.values, true);
   }
-  return `${out}]`;
+  w.byte(93);
+  return w.bytes();
+}
+
+const decoder = new TextDecoder();
+
+/** The JSON text of a table: an array of record objects, "id" first. */
+export function tableJson(table: Table): string {
+  return decoder.decode(encodeTable(table));
 }
 
 /** A (referencing entity, referencing record) pair. */
@@ -253,14 +265,20 @@ export class RecordStore {
     await this.persistChanges();
   }
 
-  /** The text of a document as it would be written now. */
-  documentText(name: string): { document: string; text: string } {
+  /** The document that a changed name stands for, and its bytes as they would be written now. */
+  documentBytes(name: string): { document: string; bytes: Uint8Array } {
     if (name === COUNTERS) {
       const counters: ValueMap = new Map(this.data.counters);
-      return { document: "counters.json", text: stringifyJson(counters) };
+      return { document: "counters.json", bytes: encodeJson(counters) };
     }
-    if (name === SETTINGS) return { document: "settings.json", text: stringifyJson(this.data.settings) };
-    return { document: `${name}.json`, text: tableJson(this.data.tableOf(name)) };
+    if (name === SETTINGS) return { document: "settings.json", bytes: encodeJson(this.data.settings) };
+    return { document: `${name}.json`, bytes: encodeTable(this.data.tableOf(name)) };
+  }
+
+  /** The text of a document as it would be written now. */
+  documentText(name: string): { document: string; text: string } {
+    const { document, bytes } = this.documentBytes(name);
+    return { document, text: decoder.decode(bytes) };
   }
 
   /**
@@ -274,9 +292,9 @@ export class RecordStore {
     try {
       for (let i = 0; i < names.length; i++) {
         const name = names[i] as string;
-        const { document, text } = this.documentText(name);
+        const { document, bytes } = this.documentBytes(name);
         try {
-          await this.documents.writeDocument(document, text);
+          await this.documents.writeDocument(document, bytes);
         } catch (error) {
           for (const rest of names.slice(i)) this.data.changedNames.add(rest);
           if (error instanceof UserError) throw error;

@@ -21,7 +21,8 @@ export class Record {
 
   /** The text form of a value; "" when missing. */
   text(key: string): string {
-    return textOf(this.values.get(key));
+    const v = this.values.get(key);
+    return typeof v === "string" ? v : textOf(v);
   }
 
   /** A stored number as is; a text read as a plain decimal number; anything else 0. */

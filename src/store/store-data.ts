@@ -21,7 +21,7 @@ export class StoreData {
   readonly changedNames = new Set<string>();
   /** Grows with every put and remove; the look-up indexes are rebuilt when it moved. */
   private revision = 0;
-  private readonly indexes = new Map<string, { revision: number; byValue: Map<string, Record[]> }>();
+  private readonly memos = new Map<string, { revision: number; value: unknown }>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -40,13 +40,26 @@ export class StoreData {
   }
 
   /**
-   * The records of `entity`, in table order, whose value under `field` is the text `id`.
-   * Served from an index built once per change, so a pass over all parents stays linear.
+   * A value computed from the data and kept until the next change (put, remove, touch): look-up
+   * indexes and per-record sums that every display needs, so that a pass over all records stays
+   * linear. `key` names the computation; nothing of it is ever written.
    */
+  derived<T>(key: string, compute: () => T): T {
+    const memo = this.memos.get(key);
+    if (memo && memo.revision === this.revision) return memo.value as T;
+    const value = compute();
+    this.memos.set(key, { revision: this.revision, value });
+    return value;
+  }
+
+  /** The records of `entity`, in table order, whose value under `field` is the text `id`. */
   childrenOf(entity: string, field: string, id: string): readonly Record[] {
-    const key = `${entity}\u0000${field}`;
-    let index = this.indexes.get(key);
-    if (!index || index.revision !== this.revision) {
+    return this.indexOf(entity, field).get(id) ?? EMPTY;
+  }
+
+  /** Records of `entity` by the text value of `field` (other values are not indexed). */
+  indexOf(entity: string, field: string): Map<string, Record[]> {
+    return this.derived(`index\u0000${entity}\u0000${field}`, () => {
       const byValue = new Map<string, Record[]>();
       for (const record of this.tableOf(entity).values()) {
         const v = record.values.get(field);
@@ -55,10 +68,8 @@ export class StoreData {
         if (list) list.push(record);
         else byValue.set(v, [record]);
       }
-      index = { revision: this.revision, byValue };
-      this.indexes.set(key, index);
-    }
-    return index.byValue.get(id) ?? EMPTY;
+      return byValue;
+    });
   }
 
   /** Call after changing a stored record's values in place, so look-ups see the change. */
