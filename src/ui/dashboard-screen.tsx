@@ -67,7 +67,7 @@ function StatGrid({
               mt: "4px",
               typography: "h5",
               fontWeight: 700,
-              color: stat.colour ? readableOn(stat.colour, theme.palette.background.paper) : "text.primary",
+              color: stat.colour ? readableOn(stat.colour, theme.palette.background.paper, 4.6) : "text.primary",
             }}
           />
         </Card>

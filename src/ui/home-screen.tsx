@@ -80,9 +80,13 @@ export function HomeScreen() {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppHeader onOpenDrawer={() => setDrawerOpen(true)} />
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { "aria-label": t("Navigation") } as object }}
+      >
         <Box component="nav" aria-label={t("Navigation")} sx={{ width: 280, pt: 1 }}>
-          <List>
+          <List component="div">
             {destinations.map((d, i) => (
               <ListItemButton
                 key={d.key}

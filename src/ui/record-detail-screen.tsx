@@ -18,7 +18,7 @@ import { UserError } from "../definitions/user-error.ts";
 import { isMessageOffered, whatsappLink } from "../lab/messages.ts";
 import type { Record } from "../store/record.ts";
 import { columnText, displayValue, recordTitle } from "../values/display.ts";
-import { over, readableOn, withOpacity } from "./colour.ts";
+import { over, readableOn } from "./colour.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { Icon } from "./icons.tsx";
 import { openRecordForm } from "./open-screens.tsx";
@@ -152,6 +152,7 @@ function DetailBody({
   const { store, platform } = ui;
   const theme = useTheme();
   const badge = entity.badge?.(record, store) ?? null;
+  // The primary container at 35 % over the card, as one opaque colour the value colours are checked against.
   const columnsFill = over(theme.extraColours.primaryContainer, 0.35, theme.palette.background.paper);
   const message = entity.message?.(record, store, store.money()) ?? null;
   const actions = entity.actions.filter((a) => a.available?.(record, store) ?? true);
@@ -175,7 +176,7 @@ function DetailBody({
             display: "flex",
             flexWrap: "wrap",
             columnGap: "16px",
-            bgcolor: withOpacity(theme.extraColours.primaryContainer, 0.35),
+            bgcolor: columnsFill,
           }}
         >
           {entity.columns.map((column) => {
@@ -185,7 +186,7 @@ function DetailBody({
                 key={column.label}
                 label={t(column.label)}
                 value={columnText(store, record, column)}
-                colour={colour === null ? undefined : readableOn(colour, columnsFill)}
+                colour={colour === null ? undefined : readableOn(colour, columnsFill, 4.6)}
               />
             );
           })}

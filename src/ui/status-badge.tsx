@@ -9,7 +9,10 @@ import { over, readableOn, withOpacity } from "./colour.ts";
  */
 export function StatusBadge({ label, colour }: { readonly label: string; readonly colour: string }) {
   const theme = useTheme();
-  const fill = over(colour, 0.12, theme.palette.background.paper);
+  // The pill sits on cards and on the page: the label must read on both.
+  const onCard = over(colour, 0.12, theme.palette.background.paper);
+  const onPage = over(colour, 0.12, theme.palette.background.default);
+  const text = readableOn(readableOn(colour, onCard, 4.6), onPage, 4.6);
   return (
     <Box
       component="span"
@@ -23,7 +26,7 @@ export function StatusBadge({ label, colour }: { readonly label: string; readonl
         borderRadius: "20px",
         bgcolor: withOpacity(colour, 0.12),
         border: `1px solid ${withOpacity(colour, 0.4)}`,
-        color: readableOn(colour, fill),
+        color: text,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: 1.3,
