@@ -13,6 +13,11 @@ export interface Benchmark {
   readonly rounds?: number;
   /** When set, peak heap growth is measured for ours (MB) and reported. */
   readonly measureMemory?: boolean;
+  /**
+   * Peak memory of one run of ours and of the reference, in MB, measured however fits (for
+   * synchronous work, in a child process); reported as peak_mb and reference_peak_mb.
+   */
+  measurePeaks?(): Promise<{ readonly ours: number; readonly theirs: number }>;
   teardown?(): Promise<void> | void;
 }
 
@@ -24,6 +29,7 @@ export interface BenchResult {
   ratio: number;
   goal: string;
   peak_mb?: number;
+  reference_peak_mb?: number;
 }
 
 function median(values: number[]): number {
@@ -73,6 +79,11 @@ export async function runBenchmark(b: Benchmark): Promise<BenchResult> {
       goal: b.goal,
     };
     if (b.measureMemory) result.peak_mb = Math.round(peak * 10) / 10;
+    if (b.measurePeaks) {
+      const peaks = await b.measurePeaks();
+      result.peak_mb = Math.round(peaks.ours * 10) / 10;
+      result.reference_peak_mb = Math.round(peaks.theirs * 10) / 10;
+    }
     return result;
   } finally {
     await b.teardown?.();

@@ -32,7 +32,9 @@ if (json) {
     `${r.reference} ${r.reference_ms} ms`,
     `${r.ratio}x`,
     r.goal,
-    r.peak_mb === undefined ? "" : `${r.peak_mb} MB`,
+    r.peak_mb === undefined
+      ? ""
+      : `${r.peak_mb} MB${r.reference_peak_mb === undefined ? "" : ` (reference ${r.reference_peak_mb} MB)`}`,
   ]);
   const head = ["benchmark", "ours", "reference", "ratio", "goal", "peak"];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { detectDelimiter, readCsv } from "./csv-reader.ts";
 import { decodeText } from "./decode-text.ts";
@@ -85,6 +86,51 @@ describe("readCsv", () => {
     expect(readCsv(`${text}\n \n,\n`)).toHaveLength(200_001);
     expect(() => readCsv(`${text}y\n`)).toThrowError(
       expect.objectContaining({ name: "ImportError", message: "The file has more than 200000 rows." }),
+    );
+  });
+});
+
+/** The reading rules one character at a time, as plainly as they can be written. */
+function referenceRead(text: string, delimiter: string): string[][] {
+  const table: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let inQuotes = false;
+  const endRow = () => {
+    row.push(cell.endsWith("\r") ? cell.slice(0, -1) : cell);
+    if (row.some((c) => c.trim() !== "")) table.push(row);
+    row = [];
+    cell = "";
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inQuotes) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') inQuotes = false;
+      else cell += c;
+    } else if (c === '"') inQuotes = true;
+    else if (c === delimiter) {
+      row.push(cell);
+      cell = "";
+    } else if (c === "\n") endRow();
+    else cell += c;
+  }
+  endRow();
+  return table;
+}
+
+describe("readCsv against the plain rules", () => {
+  it("reads random texts exactly as the character-by-character rules do", () => {
+    const text = fc
+      .array(fc.constantFrom("a", "bc", ",", ";", "\t", '"', '""', "\r", "\n", " ", "é"), { maxLength: 60 })
+      .map((parts) => parts.join(""));
+    fc.assert(
+      fc.property(text, fc.constantFrom(",", ";", "\t"), (t, delimiter) => {
+        expect(readCsv(t, delimiter)).toEqual(referenceRead(t, delimiter));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

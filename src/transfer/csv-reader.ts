@@ -56,7 +56,45 @@ export function* readCsvSteps(text: string, delimiter: string = detectDelimiter(
   let pos = 0;
   let inQuotes = false;
   let rowsSincePause = 0;
+  // The next quote and delimiter at or after where they were last looked for (-1: none left);
+  // kept so that looking ahead stays linear in files where either is rare.
+  let nextQuote = text.indexOf('"');
+  let nextDelimiter = text.indexOf(delimiter);
+  let ends = new Int32Array(64);
   while (pos < n) {
+    if (!inQuotes && row.length === 0 && cell === "") {
+      // A row that starts here: when its line holds no quote, the delimiter alone splits it.
+      if (nextQuote !== -1 && nextQuote < pos) nextQuote = text.indexOf('"', pos);
+      let lf = text.indexOf("\n", pos);
+      if (lf === -1) lf = n;
+      if (nextQuote === -1 || nextQuote > lf) {
+        // The delimiters' places first, so the row's array is made at its exact size.
+        let count = 0;
+        for (let start = pos; ; start = nextDelimiter + 1) {
+          if (nextDelimiter !== -1 && nextDelimiter < start) nextDelimiter = text.indexOf(delimiter, start);
+          if (nextDelimiter === -1 || nextDelimiter > lf) break;
+          if (count === ends.length) ends = growInts(ends);
+          ends[count++] = nextDelimiter;
+        }
+        const cells: string[] = new Array(count + 1);
+        let start = pos;
+        for (let k = 0; k < count; k++) {
+          const end = ends[k] as number;
+          cells[k] = text.slice(start, end);
+          start = end + 1;
+        }
+        const last = text.slice(start, lf);
+        cells[count] = last.charCodeAt(last.length - 1) === CR ? last.slice(0, -1) : last;
+        addRow(table, cells);
+        pos = lf + 1;
+        if (lf < n && ++rowsSincePause === 4096) {
+          rowsSincePause = 0;
+          yield;
+        }
+        if (lf === n) return table;
+        continue;
+      }
+    }
     if (inQuotes) {
       const q = text.indexOf('"', pos);
       if (q < 0) {
@@ -102,8 +140,19 @@ export function* readCsvSteps(text: string, delimiter: string = detectDelimiter(
   return table;
 }
 
+function growInts(ints: Int32Array): Int32Array {
+  const grown = new Int32Array(ints.length * 2);
+  grown.set(ints);
+  return grown;
+}
+
 function endRow(table: string[][], row: string[], cell: string): void {
   row.push(cell.charCodeAt(cell.length - 1) === CR ? cell.slice(0, -1) : cell);
+  addRow(table, row);
+}
+
+/** Keeps a row that holds text, once the table has room for it. */
+function addRow(table: string[][], row: string[]): void {
   if (isBlankRow(row)) return;
   if (table.length > MAX_DATA_ROWS) throw new ImportError(TOO_MANY_ROWS);
   table.push(row);
