@@ -140,7 +140,7 @@ export function* readCsvSteps(text: string, delimiter: string = detectDelimiter(
   return table;
 }
 
-function growInts(ints: Int32Array): Int32Array {
+function growInts(ints: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
   const grown = new Int32Array(ints.length * 2);
   grown.set(ints);
   return grown;
