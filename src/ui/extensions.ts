@@ -7,6 +7,7 @@
  * bundle.
  */
 import { translate as t } from "../definitions/hooks.ts";
+import { IMPORT_EXTENSIONS } from "../transfer/limits.ts";
 import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
@@ -18,17 +19,26 @@ registerListMenuItem({
   order: 1,
   run: async (ui, entity) => {
     const messenger = ui.messenger;
-    const [{ runImport }, { ImportError }] = await Promise.all([
-      import("../transfer/run-import.ts"),
-      import("../transfer/import-error.ts"),
-    ]);
+    // The file is picked first, while the tap still allows a file dialog.
+    const file = await ui.platform.pickFile(IMPORT_EXTENSIONS);
+    if (!file) return;
+    // Reading a large file takes seconds: the notice shows that the work goes on, and the
+    // reading pauses between slices so the page keeps answering.
+    const working = messenger.working(t("Importing {what}…", { what: t(entity.title).toLowerCase() }));
     try {
-      const notice = await runImport(ui.store, entity, { sliced: true });
-      if (notice !== null) messenger.show(notice);
-    } catch (error) {
-      // Import refusals are shown as they are; a failed write (UserError) is translated by the caller.
-      if (error instanceof ImportError) messenger.show(error.message);
-      else throw error;
+      const [{ importFile, importNotice }, { ImportError }] = await Promise.all([
+        import("../transfer/run-import.ts"),
+        import("../transfer/import-error.ts"),
+      ]);
+      try {
+        messenger.show(importNotice(entity, await importFile(ui.store, entity, file, { sliced: true })));
+      } catch (error) {
+        // Import refusals are shown as they are; a failed write (UserError) is translated by the caller.
+        if (error instanceof ImportError) messenger.show(error.message);
+        else throw error;
+      }
+    } finally {
+      messenger.dismiss(working);
     }
   },
 });
@@ -79,7 +89,15 @@ registerDataTool({
   order: 2,
   run: async (ui) => {
     const messenger = ui.messenger;
-    const { runRestore, BACKUP_RESTORED } = await import("../store/backup.ts");
-    if (await runRestore(ui.store)) messenger.show(t(BACKUP_RESTORED));
+    const file = await ui.platform.pickFile(["json"]);
+    if (!file) return;
+    const working = messenger.working(t("Restoring backup…"));
+    try {
+      const { restoreFromFile, BACKUP_RESTORED } = await import("../store/backup.ts");
+      await restoreFromFile(ui.store, file);
+      messenger.show(t(BACKUP_RESTORED));
+    } finally {
+      messenger.dismiss(working);
+    }
   },
 });

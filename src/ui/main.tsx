@@ -41,6 +41,8 @@ function startApp(root: Root, lock: WriterLock): () => void {
   // The language service replaces this once it exists: English texts with placeholders filled.
   installTranslate(fillPlaceholders);
   root.render(<RootApp ui={ui} />);
+  // Only a build made for the benchmarks carries these hooks; elsewhere the branch is removed.
+  if (import.meta.env.MODE === "bench") void import("./bench-hooks.ts").then((m) => m.installBenchHooks(ui));
   return () => ui.navigator.dispose();
 }
 

@@ -1,0 +1,82 @@
+// The screens in Chromium with a lab of real size (20,000 orders, 60,000 line items):
+// - a search keystroke on the orders list until the list is painted, against the list's filtering
+//   alone on the same records in the same page;
+// - the dashboard rebuilt after a change until it is painted, against the engine's computation of
+//   its numbers and lists alone.
+// Also printed: the start-up JavaScript of the production build, gzip (goal <= 300 KB).
+import { findChromium } from "../scripts/find-chromium.js";
+import type { Benchmark } from "./harness.ts";
+import { type BenchWindow, initialScriptBytes, openUiSession, type UiSession } from "./ui-session.ts";
+
+let session: UiSession | null = null;
+
+function page() {
+  if (!session) throw new Error("no session");
+  return session.page;
+}
+
+/** Two keystrokes' worth of search texts, used in turn by both sides. */
+const TEXTS = ["patient 12", "patient 13"];
+let round = 0;
+
+const search: Benchmark = {
+  name: "ui-orders-search-20k",
+  reference: "filtering alone",
+  goal: "<= 3x",
+  rounds: 9,
+  async setup() {
+    const bytes = await initialScriptBytes();
+    process.stderr.write(`initial JavaScript of the app: ${(bytes / 1024).toFixed(1)} KB gzip (goal <= 300 KB)\n`);
+    session = await openUiSession("Orders");
+    await page().getByRole("searchbox").waitFor();
+  },
+  // The keystroke as the browser delivers it (React renders the list at once), then the wait
+  // until the frame that shows it has been painted.
+  ours: () =>
+    page().evaluate(
+      async (text) => {
+        const input = document.querySelector<HTMLInputElement>("input[type=search]");
+        if (!input) throw new Error("no search field");
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+        setValue?.call(input, text);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      },
+      TEXTS[round % 2] as string,
+    ),
+  theirs: async () => {
+    await page().evaluate(
+      (text) => (window as unknown as BenchWindow).benchlogBench?.filterOrders(text),
+      TEXTS[round % 2] as string,
+    );
+    round++;
+  },
+  async teardown() {
+    await session?.close();
+    session = null;
+  },
+};
+
+const dashboard: Benchmark = {
+  name: "ui-dashboard-20k",
+  reference: "stats and lists alone",
+  goal: "<= 3x",
+  rounds: 9,
+  async setup() {
+    session = await openUiSession("Dashboard");
+    await page().getByText("Revenue this month").waitFor();
+  },
+  ours: () =>
+    page().evaluate(async () => {
+      (window as unknown as BenchWindow).benchlogBench?.announce();
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    }),
+  theirs: () => page().evaluate(() => (window as unknown as BenchWindow).benchlogBench?.computeDashboard()),
+  async teardown() {
+    await session?.close();
+    session = null;
+  },
+};
+
+export const benchmarks: Benchmark[] = findChromium() ? [search, dashboard] : [];
+if (!findChromium()) process.stderr.write("ui benchmarks skipped: no Chromium found on PATH or in CHROMIUM_PATH\n");
