@@ -2,6 +2,7 @@ import { translate } from "../definitions/hooks.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { PickedFile } from "../platform/platform.ts";
 import { MAX_FILE_BYTES, TOO_LARGE } from "../transfer/limits.ts";
+import { nextTurn } from "../transfer/steps.ts";
 import { utf8Length } from "../transfer/utf8-length.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import { isNumberValue, numericValue, type Value } from "../values/value.ts";
@@ -88,11 +89,17 @@ export function backupData(store: RecordStore, text: string): StoreData {
 /**
  * Replaces the whole data set with the backup's and writes every document. Every document is
  * measured first: when one would exceed what can be saved, the restore is refused and nothing
- * changes, so the disk never holds a mix of old and restored files.
+ * changes, so the disk never holds a mix of old and restored files. `pause` runs between the
+ * long steps, so a screen can keep answering.
  */
-export async function restoreBackup(store: RecordStore, text: string): Promise<void> {
+export async function restoreBackup(
+  store: RecordStore,
+  text: string,
+  pause: () => Promise<void> = async () => {},
+): Promise<void> {
   const data = backupData(store, text);
   for (const entity of store.app.entities) {
+    await pause();
     const size = utf8Length(tableJson(data.tableOf(entity.key)));
     if (size > MAX_DOCUMENT_BYTES) {
       throw new UserError(
@@ -127,15 +134,16 @@ export async function restoreFromFile(store: RecordStore, file: PickedFile): Pro
   if (file.size !== null && file.size > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
   const bytes = await file.readBytes();
   if (bytes.length > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
-  // Give a waiting screen its turn to paint before the long synchronous parse.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // A waiting screen gets its turn between the long steps (decoding, parsing, measuring).
+  await nextTurn();
   let text: string;
   try {
     text = strictUtf8.decode(bytes);
   } catch {
     throw damaged("it is not UTF-8 text.");
   }
-  await restoreBackup(store, text);
+  await nextTurn();
+  await restoreBackup(store, text, nextTurn);
 }
 
 /**

@@ -6,3 +6,6 @@ export const MAX_DATA_ROWS = 200_000;
 
 export const TOO_LARGE = "The file is larger than 15 MB.";
 export const TOO_MANY_ROWS = "The file has more than 200000 rows.";
+
+/** The extensions the file picker offers for an import. */
+export const IMPORT_EXTENSIONS: readonly string[] = ["csv", "tsv", "txt", "xlsx"];

@@ -5,11 +5,8 @@ import type { RecordStore } from "../store/record-store.ts";
 import { ImportError } from "./import-error.ts";
 import { readImportFileSteps } from "./import-file.ts";
 import { type ImportOutcome, importRows } from "./import-rows.ts";
-import { MAX_FILE_BYTES, TOO_LARGE } from "./limits.ts";
+import { IMPORT_EXTENSIONS, MAX_FILE_BYTES, TOO_LARGE } from "./limits.ts";
 import { runSteps, runStepsSliced, type Steps } from "./steps.ts";
-
-/** The extensions the file picker offers for an import. */
-export const IMPORT_EXTENSIONS = ["csv", "tsv", "txt", "xlsx"] as const;
 
 export interface ImportOptions {
   /**
