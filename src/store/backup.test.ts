@@ -182,6 +182,10 @@ describe("refused restores change nothing", () => {
     expect(await refusal(restoreFromFile(store, picked(new Uint8Array(15 * 1024 * 1024 + 1))))).toBe(
       "The file is larger than 15 MB.",
     );
+    const gone: PickedFile = { name: "b.json", size: null, readBytes: () => Promise.reject(new Error("EIO")) };
+    expect(await refusal(restoreFromFile(store, gone))).toBe(
+      "The file could not be read. Check that it is still there and try again.",
+    );
     expect(await refusal(restoreFromFile(store, picked(Uint8Array.of(0x7b, 0xff, 0x7d))))).toBe(
       "This backup file is damaged: it is not UTF-8 text. Nothing was restored.",
     );

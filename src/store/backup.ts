@@ -132,7 +132,14 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Restores from a chosen file: at most 15 MB, strict UTF-8, then `restoreBackup`. */
 export async function restoreFromFile(store: RecordStore, file: PickedFile): Promise<void> {
   if (file.size !== null && file.size > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
-  const bytes = await file.readBytes();
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.readBytes();
+  } catch (error) {
+    throw new UserError(translate("The file could not be read. Check that it is still there and try again."), {
+      cause: error,
+    });
+  }
   if (bytes.length > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
   // A waiting screen gets its turn between the long steps (decoding, parsing, measuring).
   await nextTurn();

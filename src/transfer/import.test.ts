@@ -270,6 +270,19 @@ describe("run import", () => {
     expect(huge.reads).toBe(0);
   });
 
+  it("says so in plain words when the chosen file cannot be read", async () => {
+    const { store, platform } = await makeStore();
+    platform.nextPick = {
+      name: "gone.csv",
+      size: 10,
+      readBytes: () => Promise.reject(new DOMException("A requested file could not be read", "NotReadableError")),
+    };
+    await expect(runImport(store, store.entity("patients"))).rejects.toMatchObject({
+      name: "ImportError",
+      message: "The file could not be read. Check that it is still there and try again.",
+    });
+  });
+
   it("reads in slices for a screen with the same outcome", async () => {
     const { store, platform } = await makeStore();
     const csv = `Name,Age (years)\n${Array.from({ length: 20_000 }, (_, i) => `P${i},${i % 90}`).join("\n")}\n`;

@@ -35,7 +35,12 @@ export async function importFile(
   options: ImportOptions = {},
 ): Promise<ImportOutcome> {
   if (file.size !== null && file.size > MAX_FILE_BYTES) throw new ImportError(TOO_LARGE);
-  const bytes = await file.readBytes();
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.readBytes();
+  } catch (error) {
+    throw new ImportError("The file could not be read. Check that it is still there and try again.", { cause: error });
+  }
   const run = options.sliced ? <T>(steps: Steps<T>) => runStepsSliced(steps) : runSteps;
   const table = await run(readImportFileSteps(bytes, file.name));
   return importRows(store, entity, table, run);
