@@ -81,6 +81,17 @@ describe("readCsv", () => {
     expect(readCsv(text)).toEqual(expected);
   });
 
+  it.each([
+    ["without quotes", (i: number) => `c${i}`],
+    ["with quotes", (i: number) => `"c${i}"`],
+  ])("keeps the first 16384 cells of a row %s, as a worksheet would", (_, cell) => {
+    const line = Array.from({ length: 20_000 }, (_, i) => cell(i)).join(",");
+    const [row, next] = readCsv(`${line}\r\nnext\n`);
+    expect(row).toHaveLength(16_384);
+    expect(row?.at(-1)).toBe("c16383");
+    expect(next).toEqual(["next"]);
+  });
+
   it("reads a header and 200000 data rows and refuses one more non-blank row, not a blank one", () => {
     const text = `h\n${"x\n".repeat(200_000)}`;
     expect(readCsv(`${text}\n \n,\n`)).toHaveLength(200_001);

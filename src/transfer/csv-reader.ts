@@ -7,6 +7,12 @@ const QUOTE = 34;
 const LF = 10;
 const CR = 13;
 
+/**
+ * Cells kept per row: as many columns as a worksheet has (A to XFD). Cells further right are
+ * dropped, so one hostile line of millions of delimiters cannot take gigabytes and minutes.
+ */
+export const MAX_CELLS = 16_384;
+
 /** The candidates in the order that settles a tie. */
 const DELIMITERS = [",", ";", "\t"] as const;
 
@@ -45,7 +51,8 @@ export function detectDelimiter(text: string): string {
  * Reads delimited text into rows of cells, leniently: quotes may start anywhere in a cell, a
  * doubled quote inside quotes is one quote, and a quote that is never closed takes the rest of
  * the text. Only LF ends a row (the CR of CR LF is removed from the last cell). Rows whose cells
- * are all blank are dropped. Fails only when there are more than 200000 data rows.
+ * are all blank are dropped, and cells beyond the 16384th of a row are left out. Fails only when
+ * there are more than 200000 data rows.
  */
 export function* readCsvSteps(text: string, delimiter: string = detectDelimiter(text)): Steps<string[][]> {
   const table: string[][] = [];
@@ -73,18 +80,24 @@ export function* readCsvSteps(text: string, delimiter: string = detectDelimiter(
         for (let start = pos; ; start = nextDelimiter + 1) {
           if (nextDelimiter !== -1 && nextDelimiter < start) nextDelimiter = text.indexOf(delimiter, start);
           if (nextDelimiter === -1 || nextDelimiter > lf) break;
-          if (count === ends.length) ends = growInts(ends);
-          ends[count++] = nextDelimiter;
+          if (count < MAX_CELLS) {
+            if (count === ends.length) ends = growInts(ends);
+            ends[count] = nextDelimiter;
+          }
+          count++;
         }
-        const cells: string[] = new Array(count + 1);
+        const kept = Math.min(count, MAX_CELLS);
+        const cells: string[] = new Array(count < MAX_CELLS ? count + 1 : MAX_CELLS);
         let start = pos;
-        for (let k = 0; k < count; k++) {
+        for (let k = 0; k < kept; k++) {
           const end = ends[k] as number;
           cells[k] = text.slice(start, end);
           start = end + 1;
         }
-        const last = text.slice(start, lf);
-        cells[count] = last.charCodeAt(last.length - 1) === CR ? last.slice(0, -1) : last;
+        if (count < MAX_CELLS) {
+          const last = text.slice(start, lf);
+          cells[count] = last.charCodeAt(last.length - 1) === CR ? last.slice(0, -1) : last;
+        }
         addRow(table, cells);
         pos = lf + 1;
         if (lf < n && ++rowsSincePause === 4096) {
@@ -124,7 +137,7 @@ export function* readCsvSteps(text: string, delimiter: string = detectDelimiter(
     if (c === QUOTE) {
       inQuotes = true;
     } else if (c === d) {
-      row.push(cell);
+      if (row.length < MAX_CELLS) row.push(cell);
       cell = "";
     } else {
       endRow(table, row, cell);
@@ -147,7 +160,7 @@ function growInts(ints: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
 }
 
 function endRow(table: string[][], row: string[], cell: string): void {
-  row.push(cell.charCodeAt(cell.length - 1) === CR ? cell.slice(0, -1) : cell);
+  if (row.length < MAX_CELLS) row.push(cell.charCodeAt(cell.length - 1) === CR ? cell.slice(0, -1) : cell);
   addRow(table, row);
 }
 
