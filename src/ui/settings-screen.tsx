@@ -7,35 +7,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { translate as t } from "../definitions/hooks.ts";
-import { settingText } from "../store/settings.ts";
 import { isNumberValue, numericValue, type ValueMap } from "../values/value.ts";
 import { Icon } from "./icons.tsx";
 import { dataTools, settingsSections } from "./settings-extensions.ts";
+import { DETAILS, initialDetails, settingsToSave } from "./settings-values.ts";
 import { reportingUserErrors, useStoreVersion, useUi } from "./ui-context.tsx";
-
-const DETAILS = [
-  { key: "business", label: "Business name" },
-  { key: "address", label: "Address" },
-  { key: "phone", label: "Phone" },
-  { key: "currency", label: "Currency symbol", hint: "Rs, $, AED, ₹, €" },
-  { key: "footer", label: "Note at the bottom of documents", hint: "Thank you for your business." },
-] as const;
-
-/** The texts the detail boxes start with: the stored texts; an absent currency shows the current symbol. */
-export function initialDetails(settings: ValueMap, currentSymbol: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const { key } of DETAILS) {
-    out.set(key, key === "currency" && !settings.has("currency") ? currentSymbol : settingText(settings, key));
-  }
-  return out;
-}
-
-/** The working copy as it is saved: the five texts trimmed over a copy of every key. */
-export function settingsToSave(working: ValueMap, texts: ReadonlyMap<string, string>): ValueMap {
-  const out = new Map(working);
-  for (const { key } of DETAILS) out.set(key, (texts.get(key) ?? "").trim());
-  return out;
-}
 
 function Heading({ children }: { readonly children: string }) {
   return (

@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { statCardWidth, statColumns } from "./layout.ts";
+
+describe("the stat grid", () => {
+  it.each([
+    [701, 4, 4],
+    [701, 8, 4],
+    [701, 5, 3],
+    [1200, 3, 3],
+    [700, 4, 2],
+    [320, 5, 2],
+  ])("%i wide with %i stats has %i columns", (width, count, columns) => {
+    expect(statColumns(width, count)).toBe(columns);
+  });
+
+  it("shares the row less the gaps", () => {
+    expect(statCardWidth(800, 4)).toBe(194);
+  });
+});
