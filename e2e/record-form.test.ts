@@ -39,7 +39,7 @@ describe("the record form", () => {
     expect(await helperOf(page, "Patient *")).toBe("Add patients first.");
 
     await top(page).getByRole("button", { name: "Save", exact: true }).click();
-    await expect.poll(() => helperOf(page, "Patient *")).toBe("Add patients first. Required");
+    await expect.poll(() => helperOf(page, "Patient *")).toBe("Add patients first.\nRequired");
     // An optional reference offers "None" first.
     await top(page).getByRole("combobox", { name: "Referred by" }).click();
     expect(await page.getByRole("listbox").getByRole("option").allInnerTexts()).toEqual(["None"]);

@@ -52,6 +52,22 @@ describe("try with sample data", () => {
     expect(ready[0]?.summary).toMatch(/ · Tests: 3 · Total: Rs 2,250$/);
   });
 
+  it('a dashboard list shows 8 tiles and then "and {n} more"', async () => {
+    await goTo(page, "Settings");
+    for (let i = 0; i < 4; i++) await top(page).getByRole("button", { name: "Add sample data" }).click();
+    await goTo(page, "Dashboard");
+    const ready = section(page, "Ready to deliver");
+    await ready.getByText("and 2 more", { exact: true }).waitFor();
+    expect(await tiles(page, ready)).toHaveLength(8);
+    // Five copies of the one pending order: no extra line.
+    expect(await tiles(page, section(page, "Reports pending"))).toHaveLength(5);
+    expect(
+      await section(page, "Reports pending")
+        .getByText(/^and \d+ more$/)
+        .count(),
+    ).toBe(0);
+  });
+
   it("lists the orders newest first with their badges", async () => {
     await goTo(page, "Orders");
     await top(page).getByText("LAB-0004").waitFor();

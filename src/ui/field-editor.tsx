@@ -110,7 +110,8 @@ function RefEditor({ field, value, error, onValue }: EditorProps) {
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const selected = selectedRef(store, field, value);
   const emptyNote = table.size === 0 && target ? t("Add {what} first.", { what: t(target.title).toLowerCase() }) : null;
-  const helper = [emptyNote, error === null ? null : t(error)].filter((x) => x !== null).join(" ");
+  // Two separate notes, each on its own line: "Add patients first." and, after Save, "Required".
+  const notes = [emptyNote, error === null ? null : t(error)].filter((x) => x !== null);
   return (
     <TextField
       select
@@ -119,7 +120,15 @@ function RefEditor({ field, value, error, onValue }: EditorProps) {
       value={selected ?? ""}
       onChange={(e) => onValue(e.target.value === "" ? undefined : e.target.value)}
       error={error !== null}
-      helperText={helper === "" ? undefined : helper}
+      helperText={
+        notes.length === 0
+          ? undefined
+          : notes.map((note) => (
+              <span key={note} style={{ display: "block" }}>
+                {note}
+              </span>
+            ))
+      }
       slotProps={{
         htmlInput: { name: field.key },
         select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } } },
