@@ -1,6 +1,7 @@
 // Import, export, backup and restore through the screens: the "More" menu of a list, a report's
 // export button and the settings' data tools, with real file choosers and downloads.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { goTo, loadSampleData, openApp, tiles, top } from "./app-pages.ts";
@@ -62,6 +63,18 @@ describe("import and export on a record list", () => {
     expect(framesAtEnd - framesAtStart).toBeGreaterThan(3);
     expect(await notice("Importing patients…").count()).toBe(0);
     await top(page).getByText("Patient 59999").or(top(page).getByText("Imran Sheikh")).first().waitFor();
+  });
+
+  it("imports a workbook written by exceljs, as in Node", async () => {
+    await goTo(page, "Patients");
+    const workbook = readFileSync(join(import.meta.dirname, "../src/transfer/fixtures/patients-exceljs.xlsx"));
+    await chooseFile(() => moreMenu("Import from CSV or Excel"), "patients.xlsx", workbook);
+    await notice("Imported 2 patients. Skipped a row with a missing required value.").waitFor();
+    const added = (await tiles(page)).slice(-2);
+    expect(added.map((t) => [t.title, t.summary])).toEqual([
+      ["Amir Khan", "34 · Male · 0300 1112223"],
+      ["Zoë Ali", "29.50 · Female"],
+    ]);
   });
 
   it("shows a refusal in the notice and adds nothing", async () => {
