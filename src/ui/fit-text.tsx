@@ -1,9 +1,10 @@
 import Box from "@mui/material/Box";
-import type { SxProps, Theme } from "@mui/material/styles";
+import { type SxProps, type Theme, useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useRef, useState } from "react";
 
 /** One line of text, scaled down (from the start) when it is wider than its box. */
 export function FitText({ text, sx }: { readonly text: string; readonly sx?: SxProps<Theme> }) {
+  const theme = useTheme();
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -26,7 +27,11 @@ export function FitText({ text, sx }: { readonly text: string; readonly sx?: SxP
     <Box ref={box} sx={{ overflow: "hidden", whiteSpace: "nowrap", ...sx }}>
       <span
         ref={inner}
-        style={{ display: "inline-block", transform: `scale(${scale})`, transformOrigin: "left center" }}
+        style={{
+          display: "inline-block",
+          transform: `scale(${scale})`,
+          transformOrigin: theme.direction === "rtl" ? "right center" : "left center",
+        }}
       >
         {text}
       </span>

@@ -31,6 +31,7 @@ import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
 import Translate from "@mui/icons-material/Translate";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
+import { useTheme } from "@mui/material/styles";
 import type { ComponentType } from "react";
 
 /**
@@ -71,7 +72,12 @@ const ICONS: { readonly [name: string]: ComponentType<SvgIconProps> } = {
   translate: Translate,
 };
 
-export function Icon({ name, ...props }: { readonly name: string } & SvgIconProps) {
+/** Icons that point along the reading direction, mirrored in right-to-left layouts. */
+const DIRECTIONAL = new Set(["arrow_back", "chevron_left", "chevron_right"]);
+
+export function Icon({ name, style, ...props }: { readonly name: string } & SvgIconProps) {
+  const theme = useTheme();
   const Component = Object.hasOwn(ICONS, name) ? (ICONS[name] as ComponentType<SvgIconProps>) : CircleOutlined;
-  return <Component aria-hidden {...props} />;
+  const mirrored = theme.direction === "rtl" && DIRECTIONAL.has(name);
+  return <Component aria-hidden style={mirrored ? { ...style, transform: "scaleX(-1)" } : style} {...props} />;
 }

@@ -1,11 +1,14 @@
+import type { EmotionCache } from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { HomeScreen } from "./home-screen.tsx";
+import { localeSource } from "./locale-extensions.ts";
 import { MessengerSnackbar } from "./messenger.tsx";
 import type { Navigator } from "./navigator.ts";
 import { makeTheme } from "./theme.ts";
@@ -20,26 +23,45 @@ export function windowTitle(title: string): string {
 export function RootApp({ ui }: { readonly ui: Ui }) {
   useStoreVersion(ui.store);
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
+  const locale = localeSource();
+  const language = useSyncExternalStore(locale.subscribe, locale.locale);
+  const direction = useSyncExternalStore(locale.subscribe, locale.direction);
+  const theme = useMemo(() => makeTheme(dark ? "dark" : "light", direction), [dark, direction]);
   const title = ui.store.app.title;
   useEffect(() => {
     document.title = windowTitle(title);
   }, [title]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = direction;
+  }, [language, direction]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <UiProvider value={ui}>
-        {ui.store.loaded ? (
-          <Layers navigator={ui.navigator} />
-        ) : (
-          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <CircularProgress aria-label={t("Loading")} />
-          </Box>
-        )}
-        <MessengerSnackbar messenger={ui.messenger} />
-      </UiProvider>
-    </ThemeProvider>
+    <Styles direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <UiProvider value={ui}>
+          {ui.store.loaded ? (
+            <Layers navigator={ui.navigator} />
+          ) : (
+            <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <CircularProgress aria-label={t("Loading")} />
+            </Box>
+          )}
+          <MessengerSnackbar messenger={ui.messenger} />
+        </UiProvider>
+      </ThemeProvider>
+    </Styles>
   );
+}
+
+/** Left-to-right styles as emotion writes them; right-to-left ones through their own cache. */
+function Styles({ direction, children }: { readonly direction: "ltr" | "rtl"; readonly children: ReactNode }) {
+  const [rtl, setRtl] = useState<EmotionCache | null>(null);
+  useEffect(() => {
+    if (direction === "rtl" && !rtl) void import("./rtl-cache.ts").then((m) => setRtl(m.rtlCache()));
+  }, [direction, rtl]);
+  if (direction === "rtl" && rtl) return <CacheProvider value={rtl}>{children}</CacheProvider>;
+  return <>{children}</>;
 }
 
 /**

@@ -82,9 +82,10 @@ const SCHEMES = {
   },
 } as const;
 
-export function makeTheme(mode: "light" | "dark"): Theme {
+export function makeTheme(mode: "light" | "dark", direction: "ltr" | "rtl" = "ltr"): Theme {
   const s = SCHEMES[mode];
   return createTheme({
+    direction,
     palette: {
       mode,
       primary: { main: s.primary, contrastText: s.onPrimary },
