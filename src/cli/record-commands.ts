@@ -8,7 +8,7 @@ import type { RecordStore } from "../store/record-store.ts";
 import { columnText, displayValue, recordTitle, summaryLine } from "../values/display.ts";
 import { textOf, type Value, type ValueMap } from "../values/value.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
-import { assignments, entityArg, fieldArg, fieldValue, recordArg } from "./resolve.ts";
+import { assignments, entityArg, fieldArg, fieldValue, openRecord } from "./resolve.ts";
 
 function badgeLabel(store: RecordStore, record: import("../store/record.ts").Record): string {
   const entity = store.entity(record.table);
@@ -54,9 +54,7 @@ export const registerRecordCommands: CommandModule = (program, context) => {
     .argument("<key>", "an id or a number (LAB-0001)")
     .action(async (key: string, recordKey: string) => {
       const ctx = context();
-      const store = await ctx.openStore();
-      const entity = entityArg(store, key);
-      const record = recordArg(store, entity, recordKey);
+      const { store, entity, record } = await openRecord(ctx, key, recordKey);
       const shown = (text: string) => (text === "" ? "—" : text);
       if (entity.numberPrefix !== undefined) ctx.out(`${translate("Number")}\t${shown(record.text("number"))}`);
       for (const field of entity.fields) {
@@ -97,9 +95,7 @@ export const registerRecordCommands: CommandModule = (program, context) => {
     .argument("[values...]", "answers: field=value (key or label)")
     .action(async (key: string, recordKey: string, label: string, values: string[]) => {
       const ctx = context();
-      const store = await ctx.openStore();
-      const entity = entityArg(store, key);
-      const record = recordArg(store, entity, recordKey);
+      const { store, entity, record } = await openRecord(ctx, key, recordKey);
       const action =
         entity.actions.find((a) => a.label === label) ??
         entity.actions.find((a) => a.label.toLowerCase() === label.toLowerCase());
@@ -136,9 +132,8 @@ export const registerRecordCommands: CommandModule = (program, context) => {
     .argument("<entity>")
     .argument("<key>", "an id or a number (LAB-0001)")
     .action(async (key: string, recordKey: string) => {
-      const store = await context().openStore();
-      const entity = entityArg(store, key);
-      await store.deleteRecord(recordArg(store, entity, recordKey));
+      const { store, record } = await openRecord(context(), key, recordKey);
+      await store.deleteRecord(record);
     });
 
   program
@@ -166,9 +161,7 @@ export const registerRecordCommands: CommandModule = (program, context) => {
     .argument("<key>", "an id or a number (LAB-0001)")
     .action(async (key: string, recordKey: string) => {
       const ctx = context();
-      const store = await ctx.openStore();
-      const entity = entityArg(store, key);
-      const record = recordArg(store, entity, recordKey);
+      const { store, entity, record } = await openRecord(ctx, key, recordKey);
       const message = entity.message?.(record, store, store.money()) ?? null;
       if (isMessageOffered(message)) ctx.out(whatsappLink(message));
     });

@@ -8,7 +8,7 @@ import { recordTitle } from "../values/display.ts";
 import { parseDate } from "../values/parse-date.ts";
 import { parseNumber } from "../values/parse-number.ts";
 import { double, type Value } from "../values/value.ts";
-import { UsageError } from "./cli-context.ts";
+import { type CliContext, UsageError } from "./cli-context.ts";
 
 export function entityArg(store: RecordStore, key: string): EntityDefinition {
   const entity = store.app.entities.find((e) => e.key === key);
@@ -25,6 +25,13 @@ export function recordArg(store: RecordStore, entity: EntityDefinition, key: str
   if (byId) return byId;
   for (const record of table.values()) if (record.text("number") === key) return record;
   throw new UsageError(`No ${translate(entity.singular).toLowerCase()} "${key}" in ${entity.key}.`);
+}
+
+/** The store, the entity named by `entityKey` and its record named by `recordKey`. */
+export async function openRecord(context: CliContext, entityKey: string, recordKey: string) {
+  const store = await context.openStore();
+  const entity = entityArg(store, entityKey);
+  return { store, entity, record: recordArg(store, entity, recordKey) };
 }
 
 /** Splits "key=value" arguments; the value may itself hold "=". */
