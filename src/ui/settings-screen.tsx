@@ -79,7 +79,7 @@ export function SettingsScreen() {
           }
           label={t("Show 2 decimal places")}
         />
-        <Button variant="contained" onClick={() => void save()} sx={{ mt: "8px" }}>
+        <Button variant="contained" onClick={() => void reportingUserErrors(ui, save)} sx={{ mt: "8px" }}>
           {t("Save")}
         </Button>
 
