@@ -121,27 +121,27 @@ export function insertSampleData(store: RecordStore): void {
       ],
       "MR-",
     );
-    const spec = ORDERS[j] as (typeof ORDERS)[number];
+    const plan = ORDERS[j] as (typeof ORDERS)[number];
     const order = data.addRecord(
       "orders",
       [
         ["patient", patient.id],
         ["doctor", (doctors[j % 2] as (typeof doctors)[number]).id],
         ["date", storedDate(today.addDays(-j))],
-        ["status", spec.status],
+        ["status", plan.status],
         ["discount", 0],
         ["paid", 0],
       ],
       "LAB-",
     );
-    for (const [code, result] of spec.items) {
+    for (const [code, result] of plan.items) {
       data.addRecord("items", [
         ["order", order.id],
         ["test", byCode(code)?.id ?? ""],
         ["result", result],
       ]);
     }
-    order.values.set("paid", spec.paidInFull ? double(orderTotal(store, order)) : 0);
+    order.values.set("paid", plan.paidInFull ? double(orderTotal(store, order)) : 0);
     data.touch();
   });
 }

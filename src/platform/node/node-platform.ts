@@ -3,6 +3,7 @@ import { homedir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { fetchHttpClient } from "../fetch-http.ts";
 import type { HttpClient, PickedFile, Platform, SavedFile } from "../platform.ts";
 import { NodeFolder } from "./node-folder.ts";
 import { NodeSecureStorage } from "./node-secure-storage.ts";
@@ -26,23 +27,7 @@ export function localesFromEnv(env = process.env): string[] {
   return tag && tag !== "C" && tag !== "POSIX" ? [tag] : [];
 }
 
-export const nodeHttp: HttpClient = {
-  async request(req) {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), req.timeoutMs);
-    try {
-      const response = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: typeof req.body === "string" ? req.body : req.body?.slice(),
-        signal: controller.signal,
-      });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-};
+export const nodeHttp: HttpClient = fetchHttpClient();
 
 export interface NodePlatformOptions {
   /** The data folder itself (holding settings.json.json and the tables). */

@@ -1,3 +1,4 @@
+import { fetchHttpClient } from "../fetch-http.ts";
 import type { HttpClient, Platform } from "../platform.ts";
 import { APP_ASSETS_BASE, assetUrl } from "./asset-path.ts";
 import { IdbSecureStorage } from "./idb-secure-storage.ts";
@@ -34,28 +35,8 @@ export interface WebPlatform extends Platform {
   readonly secureStorage: IdbSecureStorage;
 }
 
-/** fetch with a time limit; the limit covers reading the body too. */
-export const fetchHttp: HttpClient = {
-  async request(req) {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DOMException(`No answer within ${req.timeoutMs / 1000} seconds`, "TimeoutError")),
-      req.timeoutMs,
-    );
-    try {
-      const response = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: typeof req.body === "string" ? req.body : req.body?.slice(),
-        signal: controller.signal,
-        cache: "no-store",
-      });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-};
+/** fetch with a time limit; answers are never taken from the browser's cache. */
+export const fetchHttp: HttpClient = fetchHttpClient({ cache: "no-store" });
 
 /** Links the app may open: web pages, WhatsApp, mail and phone; never script or data URLs. */
 const LAUNCHABLE = new Set(["https:", "http:", "whatsapp:", "mailto:", "tel:"]);
