@@ -6,12 +6,11 @@ import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { nodePlatform } from "../platform/node/node-platform.ts";
 import type { PickedFile, Platform } from "../platform/platform.ts";
+import { picked } from "../transfer/test-files.ts";
 import { localDate, storedDate } from "../values/calendar-date.ts";
 import type { Value } from "../values/value.ts";
 import { backupFileName, buildBackup, restoreBackup, restoreFromFile, runRestore, saveBackup } from "./backup.ts";
 import { RecordStore } from "./record-store.ts";
-
-const enc = new TextEncoder();
 
 async function makeStore(platform: Platform = memoryPlatform(), sample = false) {
   const store = new RecordStore(labApp, platform);
@@ -20,18 +19,8 @@ async function makeStore(platform: Platform = memoryPlatform(), sample = false) 
   return store;
 }
 
-function picked(content: Uint8Array | string, size: number | null = null): PickedFile & { reads: number } {
-  const bytes = typeof content === "string" ? enc.encode(content) : content;
-  const file = {
-    name: "backup.json",
-    size,
-    reads: 0,
-    readBytes: async () => {
-      file.reads++;
-      return bytes;
-    },
-  };
-  return file;
+function pickedBackup(content: Uint8Array | string, size: number | null = null) {
+  return picked("backup.json", content, size);
 }
 
 const backup = (members: string) => `{"format":"quorvel-diagnostic-benchlog-backup","version":1${members}}`;
@@ -176,17 +165,17 @@ describe("refused restores change nothing", () => {
     const platform = memoryPlatform();
     const store = await makeStore(platform, true);
     const before = snapshot(store, platform);
-    const big = picked("{}", 15 * 1024 * 1024 + 1);
+    const big = pickedBackup("{}", 15 * 1024 * 1024 + 1);
     expect(await refusal(restoreFromFile(store, big))).toBe("The file is larger than 15 MB.");
     expect(big.reads).toBe(0);
-    expect(await refusal(restoreFromFile(store, picked(new Uint8Array(15 * 1024 * 1024 + 1))))).toBe(
+    expect(await refusal(restoreFromFile(store, pickedBackup(new Uint8Array(15 * 1024 * 1024 + 1))))).toBe(
       "The file is larger than 15 MB.",
     );
     const gone: PickedFile = { name: "b.json", size: null, readBytes: () => Promise.reject(new Error("EIO")) };
     expect(await refusal(restoreFromFile(store, gone))).toBe(
       "The file could not be read. Check that it is still there and try again.",
     );
-    expect(await refusal(restoreFromFile(store, picked(Uint8Array.of(0x7b, 0xff, 0x7d))))).toBe(
+    expect(await refusal(restoreFromFile(store, pickedBackup(Uint8Array.of(0x7b, 0xff, 0x7d))))).toBe(
       "This backup file is damaged: it is not UTF-8 text. Nothing was restored.",
     );
     expect(snapshot(store, platform)).toEqual(before);
@@ -201,7 +190,7 @@ describe("restore from a picked file", () => {
     platform.nextPick = null;
     expect(await runRestore(store)).toBe(false);
     await store.saveRecord(store.newRecord(store.entity("doctors"), [["name", "Added later"]]));
-    platform.nextPick = picked(text);
+    platform.nextPick = pickedBackup(text);
     expect(await runRestore(store)).toBe(true);
     expect(buildBackup(store)).toBe(text);
   });

@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import type { AppDefinition, EntityDefinition } from "../definitions/app-definition.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import type { PickedFile } from "../platform/platform.ts";
 import { RecordStore } from "../store/record-store.ts";
 import { Double } from "../values/value.ts";
 import { exportRecords } from "./csv-writer.ts";
@@ -12,6 +11,7 @@ import { readImportFile } from "./import-file.ts";
 import { importRows, SKIPPED_ROW } from "./import-rows.ts";
 import { buildTable } from "./import-table.ts";
 import { importFile, runImport } from "./run-import.ts";
+import { picked, refusal } from "./test-files.ts";
 
 const enc = new TextEncoder();
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, "fixtures", name)));
@@ -25,24 +25,6 @@ async function makeStore(app: AppDefinition = labApp, sample = false) {
   return { store, platform, file };
 }
 
-function picked(
-  name: string,
-  content: Uint8Array | string,
-  size: number | null = null,
-): PickedFile & { reads: number } {
-  const bytes = typeof content === "string" ? enc.encode(content) : content;
-  const file = {
-    name,
-    size,
-    reads: 0,
-    readBytes: async () => {
-      file.reads++;
-      return bytes;
-    },
-  };
-  return file;
-}
-
 /** Imports CSV text into the entity and returns the notice and the entity's records as plain objects. */
 async function importCsv(store: RecordStore, key: string, csv: string) {
   const entity = store.entity(key);
@@ -50,16 +32,6 @@ async function importCsv(store: RecordStore, key: string, csv: string) {
   const outcome = await importFile(store, entity, picked(`${key}.csv`, csv));
   const added = [...store.tableOf(key).values()].filter((r) => !before.has(r.id));
   return { outcome, added, values: added.map((r) => Object.fromEntries(r.values)) };
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect((error as Error).name).toBe("ImportError");
-    return (error as Error).message;
-  }
-  throw new Error("not refused");
 }
 
 describe("reading an import file", () => {

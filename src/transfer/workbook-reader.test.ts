@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { refusal } from "./test-files.ts";
 import { buildXlsx, sheetXml } from "./test-zip.ts";
 import { dateFromSerial, isDateFormatCode, readFirstWorksheet } from "./workbook-reader.ts";
 
@@ -8,16 +9,6 @@ const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.d
 /** Rows with holes filled, as a table a person reads. */
 const dense = (rows: string[][]) => rows.map((row) => Array.from(row, (cell) => cell ?? ""));
 const read = (parts: Parameters<typeof buildXlsx>[0]) => dense(readFirstWorksheet(buildXlsx(parts)));
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect((error as Error).name).toBe("ImportError");
-    return (error as Error).message;
-  }
-  throw new Error("not refused");
-}
 
 const STYLES = `<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">
   <numFmts count="3"><numFmt numFmtId="164" formatCode="dd/mm/yyyy"/><numFmt numFmtId="165" formatCode="[Red]0.00"/>

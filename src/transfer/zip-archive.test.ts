@@ -1,20 +1,11 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { refusal } from "./test-files.ts";
 import { buildZip, type TestArchiveOptions, type TestEntry } from "./test-zip.ts";
 import { MAX_ENTRY_BYTES, normalisePath, openArchive } from "./zip-archive.ts";
 
 const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
 const entry = (name: string, data = "x", more: Partial<TestEntry> = {}): TestEntry => ({ name, data, ...more });
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect((error as Error).name).toBe("ImportError");
-    return (error as Error).message;
-  }
-  throw new Error("not refused");
-}
 
 describe("normalisePath", () => {
   it.each([
