@@ -3,12 +3,12 @@ import { UserError } from "../definitions/user-error.ts";
 import type { PickedFile } from "../platform/platform.ts";
 import { MAX_FILE_BYTES, TOO_LARGE } from "../transfer/limits.ts";
 import { nextTurn } from "../transfer/steps.ts";
-import { utf8Length } from "../transfer/utf8-length.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import { isNumberValue, numericValue, type Value } from "../values/value.ts";
 import { MAX_DOCUMENT_BYTES } from "./document-store.ts";
 import { JsonSyntaxError, parseJson, stringifyJson } from "./json.ts";
-import { type RecordStore, recordsOf, tableJson } from "./record-store.ts";
+import { encodeJson } from "./json-bytes.ts";
+import { encodeTable, type RecordStore, recordsOf, tableJson } from "./record-store.ts";
 import { COUNTERS, SETTINGS, StoreData } from "./store-data.ts";
 
 /** The "format" member that names this app's backups: "quorvel-diagnostic-benchlog-backup". */
@@ -100,7 +100,7 @@ export async function restoreBackup(
   const data = backupData(store, text);
   for (const entity of store.app.entities) {
     await pause();
-    const size = utf8Length(tableJson(data.tableOf(entity.key)));
+    const size = encodeTable(data.tableOf(entity.key)).length;
     if (size > MAX_DOCUMENT_BYTES) {
       throw new UserError(
         translate(
@@ -110,7 +110,7 @@ export async function restoreBackup(
       );
     }
   }
-  if (utf8Length(stringifyJson(data.settings)) > MAX_DOCUMENT_BYTES) {
+  if (encodeJson(data.settings).length > MAX_DOCUMENT_BYTES) {
     throw new UserError(
       translate("This backup cannot be restored: its settings are larger than 8 MB. Nothing was restored."),
     );

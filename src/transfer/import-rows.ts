@@ -1,7 +1,7 @@
 import type { EntityDefinition, FieldDefinition } from "../definitions/app-definition.ts";
 import { MAX_DOCUMENT_BYTES } from "../store/document-store.ts";
 import type { Record } from "../store/record.ts";
-import { type RecordStore, tableJson } from "../store/record-store.ts";
+import { encodeTable, type RecordStore } from "../store/record-store.ts";
 import { COUNTERS, type Table } from "../store/store-data.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import { recordTitle } from "../values/display.ts";
@@ -12,7 +12,6 @@ import { double, textOf } from "../values/value.ts";
 import { ImportError } from "./import-error.ts";
 import { cellAt, type ImportTable } from "./import-table.ts";
 import { runSteps, type Steps } from "./steps.ts";
-import { utf8Length } from "./utf8-length.ts";
 
 /** What an import did: the records added and the distinct row messages, in the order first met. */
 export interface ImportOutcome {
@@ -118,7 +117,7 @@ function* planSteps(store: RecordStore, entity: EntityDefinition, table: ImportT
 function checkTableSize(entity: EntityDefinition, table: Table, records: readonly Record[]): void {
   const combined: Table = new Map(table);
   for (const record of records) combined.set(record.id, record);
-  if (utf8Length(tableJson(combined)) > MAX_DOCUMENT_BYTES) {
+  if (encodeTable(combined).length > MAX_DOCUMENT_BYTES) {
     throw new ImportError(
       `These ${records.length} records cannot be imported: the ${entity.title.toLowerCase()} table would grow ` +
         "beyond 8 MB, the most that can be saved. Nothing was imported. Split the file into smaller files.",
