@@ -1,8 +1,8 @@
-import { reportFileStem } from "../definitions/app-definition.ts";
+import { type Cell, reportFileStem } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { exportReport } from "../transfer/csv-writer.ts";
-import { formatCell } from "../values/display.ts";
+import { formatRow } from "../values/display.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
 import { writeReportPdf } from "./print-commands.ts";
 
@@ -33,17 +33,13 @@ export const registerReportCommands: CommandModule = (program, context) => {
         return;
       }
       const money = store.money();
-      const width = table.headers.length;
-      const line = (cells: readonly unknown[]) =>
-        table.headers
-          .map((_, i) => formatCell(cells[i] as Parameters<typeof formatCell>[0], table.moneyColumns.has(i), money))
-          .join("\t");
+      const line = (cells: readonly Cell[]) => formatRow(table, cells, money).join("\t");
       ctx.out(table.headers.map((h) => translate(h)).join("\t"));
       if (table.rows.length === 0) {
         ctx.out(translate("Nothing to show yet."));
         return;
       }
-      for (const row of table.rows) ctx.out(line(row.slice(0, width)));
+      for (const row of table.rows) ctx.out(line(row));
       if (table.totals) ctx.out(line(table.totals));
     });
 };

@@ -1,7 +1,7 @@
 import type { Cell, ReportDefinition } from "../definitions/app-definition.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { CalendarDate, formatDate } from "../values/calendar-date.ts";
-import { isNumberCell } from "../values/display.ts";
+import { numericColumns } from "../values/display.ts";
 import { formatPlainNumber, type MoneyFormatter } from "../values/format-number.ts";
 import { numericValue } from "../values/value.ts";
 import { makeDocument, makeTable, type PrintDocument } from "./print-document.ts";
@@ -23,13 +23,9 @@ function cellText(cell: Cell | undefined, money: boolean, formatter: MoneyFormat
 export function reportDocument(report: ReportDefinition, store: RecordStore): PrintDocument {
   const table = report.build(store);
   const money = store.money();
-  const width = table.headers.length;
   const format = (row: readonly Cell[]) =>
     table.headers.map((_, i) => cellText(row[i], table.moneyColumns.has(i), money));
-  const rightAligned = new Set<number>();
-  for (const row of table.rows) {
-    for (let i = 0; i < width; i++) if (isNumberCell(row[i])) rightAligned.add(i);
-  }
+  const rightAligned = numericColumns(table);
   return makeDocument({
     title: report.title,
     date: formatDate(store.today()),

@@ -9,30 +9,14 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { Cell, ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
+import type { ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
-import { formatCell, isNumberCell } from "../values/display.ts";
+import { formatRow, numericColumns } from "../values/display.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import { Icon } from "./icons.tsx";
 import { PushedScreen } from "./pushed-screen.tsx";
 import { reportActions } from "./report-actions.ts";
 import { reportingUserErrors, useUi } from "./ui-context.tsx";
-
-/** The indices of the columns that hold a number in at least one row. */
-export function numericColumns(table: ReportTable): Set<number> {
-  const out = new Set<number>();
-  for (const row of table.rows) {
-    row.forEach((cell, i) => {
-      if (isNumberCell(cell)) out.add(i);
-    });
-  }
-  return out;
-}
-
-/** A row's cells as shown: exactly one per header, missing cells empty. */
-export function formatRow(table: ReportTable, row: readonly Cell[], money: MoneyFormatter): string[] {
-  return table.headers.map((_, i) => formatCell(row[i] ?? null, table.moneyColumns.has(i), money));
-}
 
 /** One report: its description and its table, computed when the screen is built. */
 export function ReportScreen({ report, onClose }: { readonly report: ReportDefinition; readonly onClose: () => void }) {

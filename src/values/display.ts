@@ -1,4 +1,4 @@
-import type { Cell, ColumnDefinition, EntityDefinition } from "../definitions/app-definition.ts";
+import type { Cell, ColumnDefinition, EntityDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { entityOf } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
 import type { Record } from "../store/record.ts";
@@ -75,6 +75,22 @@ export function formatCell(cell: Cell | undefined, money: boolean, formatter: Mo
 /** True when a cell holds a number (integer or double). */
 export function isNumberCell(cell: Cell | undefined): boolean {
   return cell !== undefined && cell !== null && !(cell instanceof CalendarDate) && isNumberValue(cell);
+}
+
+/** The indices of a report's columns that hold a number in at least one row (right-aligned). */
+export function numericColumns(table: ReportTable): Set<number> {
+  const out = new Set<number>();
+  for (const row of table.rows) {
+    row.forEach((cell, i) => {
+      if (isNumberCell(cell)) out.add(i);
+    });
+  }
+  return out;
+}
+
+/** A report row's cells as shown: exactly one per header, missing cells empty. */
+export function formatRow(table: ReportTable, row: readonly Cell[], money: MoneyFormatter): string[] {
+  return table.headers.map((_, i) => formatCell(row[i] ?? null, table.moneyColumns.has(i), money));
 }
 
 /** A column's value formatted for the detail screen and the summary line. */
