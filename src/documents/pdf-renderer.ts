@@ -1,6 +1,6 @@
 import * as pdfkit from "pdfkit";
+import type { DocumentBranding, DocumentTable, LabelledText, PrintDocument } from "../definitions/print-document.ts";
 import type { FontFiles } from "./font-files.ts";
-import type { DocumentBranding, DocumentTable, LabelledText, PrintDocument } from "./print-document.ts";
 import { type GlyphCoverage, type RunFace, visualRuns } from "./text-runs.ts";
 
 /** A font file that would not load; the caller prints with the built-in font instead. */

@@ -35,9 +35,27 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A timer started by `Clock.setTimeout`, for `clearTimeout`. */
+export interface TimerHandle {
+  readonly timer: unknown;
+}
+
 export interface Clock {
   /** Milliseconds since 1970-01-01 UTC, with a fraction where the platform has finer time. */
   now(): number;
+  /** Calls `callback` once, `ms` milliseconds from now (0 for a negative `ms`). */
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  /** Stops a timer that has not run yet; a timer that ran or was stopped is ignored. */
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The clock of the machine: wall time and the host's timers. */
+export function systemClock(): Clock {
+  return {
+    now: () => performance.timeOrigin + performance.now(),
+    setTimeout: (callback, ms) => ({ timer: globalThis.setTimeout(callback, Math.max(0, ms)) }),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle.timer as Parameters<typeof globalThis.clearTimeout>[0]),
+  };
 }
 
 export interface PickedFile {

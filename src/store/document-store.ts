@@ -38,7 +38,7 @@ export class DocumentStore {
   private resolveFolder(): Promise<DocumentFolder> {
     this.folder ??= this.platform.appFolder(this.folderName).catch((error: unknown) => {
       this.folder = null;
-      throw new UserError("Unable to get application support directory", { cause: error });
+      throw new UserError("Unable to get application support directory", undefined, { cause: error });
     });
     return this.folder;
   }

@@ -2,14 +2,14 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { AppDefinition } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
+import { numberOfValue, Record } from "../definitions/record.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import { numberOfValue, Record } from "../store/record.ts";
-import { RecordStore } from "../store/record-store.ts";
-import { dateOf } from "./date-of.ts";
+import { memoryRecords } from "../store/record-store.ts";
+import { dateOf } from "../values/date-of.ts";
+import { parseDate } from "../values/parse-date.ts";
+import { parseNumber } from "../values/parse-number.ts";
+import { Double, type Value } from "../values/value.ts";
 import { displayValue, recordTitle } from "./display.ts";
-import { parseDate } from "./parse-date.ts";
-import { parseNumber } from "./parse-number.ts";
-import { Double, type Value } from "./value.ts";
 
 const app: AppDefinition = {
   id: "test-app",
@@ -46,10 +46,9 @@ const app: AppDefinition = {
 };
 
 async function makeThing(values: [string, Value][], settings: [string, Value][] = []) {
-  const store = new RecordStore(app, memoryPlatform());
-  await store.load();
-  store.data.settings = new Map(settings);
-  const record = store.data.addRecord("things", values);
+  const store = memoryRecords(app, memoryPlatform());
+  store.setSettings(new Map(settings));
+  const record = store.add("things", values);
   return { store, show: (key: string) => displayValue(store, record, key), record };
 }
 
@@ -95,7 +94,7 @@ describe("display of values", () => {
     expect(recordTitle(store, record)).toBe("  ");
     expect(recordTitle(store, new Record("things", "x"))).toBe("(untitled)");
     expect(recordTitle(store, undefined)).toBe("");
-    const referring = store.data.addRecord("things", [["other", record.id]]);
+    const referring = store.add("things", [["other", record.id]]);
     expect(displayValue(store, referring, "other")).toBe("  ");
   });
 
