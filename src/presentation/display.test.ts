@@ -5,7 +5,9 @@ import { translate } from "../definitions/hooks.ts";
 import { numberOfValue, Record } from "../definitions/record.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { memoryRecords } from "../store/record-store.ts";
+import { CalendarDate, formatDate, isValidDate, storedDate } from "../values/calendar-date.ts";
 import { dateOf } from "../values/date-of.ts";
+import { MoneyFormatter } from "../values/format-number.ts";
 import { parseDate } from "../values/parse-date.ts";
 import { parseNumber } from "../values/parse-number.ts";
 import { Double, type Value } from "../values/value.ts";
@@ -104,14 +106,42 @@ describe("display of values", () => {
   });
 });
 
-it("reads any text without failing", () => {
-  fc.assert(
-    fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[\d\s/.,()+\-a-z]{0,14}$/)), (text) => {
-      expect(typeof parseNumber(text)).toBe("number");
-      const date = parseDate(text);
-      expect(date === null || (date.year >= 1000 && date.month >= 1 && date.day >= 1)).toBe(true);
-      expect(() => dateOf(text)).not.toThrow();
-      expect(Number.isFinite(numberOfValue(text)) || text.trim() !== "").toBe(true);
-    }),
-  );
+describe("reading typed and imported text", () => {
+  const anyText = fc.oneof(fc.string(), fc.stringMatching(/^[\d\s/.,()+\-a-z]{0,14}$/));
+  const anyDate = fc
+    .date({ min: new Date(Date.UTC(1000, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)), noInvalidDate: true })
+    .map((d) => new CalendarDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()));
+
+  it("reads any text as a real date or none, and as a number that is never NaN", () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const date = parseDate(text);
+        if (date) {
+          expect(isValidDate(date.year, date.month, date.day)).toBe(true);
+          expect(parseDate(storedDate(date))).toEqual(date);
+        }
+        const stored = dateOf(text);
+        if (stored) expect(storedDate(stored)).toBe(text.slice(0, 10));
+        expect(Number.isNaN(numberOfValue(text))).toBe(false);
+      }),
+    );
+  });
+
+  it("reads back every date as stored and as shown", () => {
+    fc.assert(
+      fc.property(anyDate, (date) => {
+        expect(parseDate(storedDate(date))).toEqual(date);
+        expect(parseDate(formatDate(date))).toEqual(date);
+      }),
+    );
+  });
+
+  it("reads back every amount as the money formatter shows it", () => {
+    const money = new MoneyFormatter("Rs", 2);
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10 ** 12 }), (cents) => {
+        expect(parseNumber(money.format(cents / 100))).toBe(cents / 100);
+      }),
+    );
+  });
 });

@@ -47,15 +47,23 @@ export class MemoryFolder implements DocumentFolder {
 }
 
 export class MemorySecureStorage implements SecureStorage {
-  readonly entries = new Map<string, string>();
+  readonly entries = new Map<string, string | CryptoKey>();
   async get(key: string) {
-    return this.entries.get(key) ?? null;
+    const entry = this.entries.get(key);
+    return typeof entry === "string" ? entry : null;
   }
   async set(key: string, value: string) {
     this.entries.set(key, value);
   }
   async remove(key: string) {
     this.entries.delete(key);
+  }
+  async getCryptoKey(key: string) {
+    const entry = this.entries.get(key);
+    return entry === undefined || typeof entry === "string" ? null : entry;
+  }
+  async setCryptoKey(key: string, value: CryptoKey) {
+    this.entries.set(key, value);
   }
 }
 
