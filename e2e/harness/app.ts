@@ -19,6 +19,7 @@
  *   (reduced motion plus an injected style), so screenshots and waits are steady.
  * - Every page's clock starts at TEST_NOW and runs on from there (Date, timers, performance), so
  *   "today" and "this month" are the same on every run; compute expected dates from TEST_NOW.
+ *   The test clock empties the page's resource timings: watch `page.on("request")` instead.
  * - `newContext()` gives a context of your own, for two tabs that share one origin's storage
  *   (`await context.newPage()` twice).
  * - Contexts opened in a test are closed after it; one opened with `{ keepOpen: true }` (in a
