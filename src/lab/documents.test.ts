@@ -8,7 +8,7 @@ import type { PrintDocument } from "../definitions/print-document.ts";
 import type { Record } from "../definitions/record.ts";
 import { renderDocument } from "../documents/print.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import { memoryRecords } from "../store/record-store.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { Double, type Value } from "../values/value.ts";
 import { labApp } from "./lab-app.ts";
 

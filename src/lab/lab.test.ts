@@ -5,7 +5,7 @@ import type { Record } from "../definitions/record.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { columnText, formatCell, summaryLine } from "../presentation/display.ts";
 import { isMessageOffered, whatsappLink } from "../presentation/patient-message.ts";
-import { memoryRecords } from "../store/record-store.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { Double, type Value } from "../values/value.ts";
 import { itemFlag, normalRange, orderDue, orderTotal, subtotal } from "./computations.ts";
 import { labApp } from "./lab-app.ts";

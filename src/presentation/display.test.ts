@@ -4,7 +4,7 @@ import type { AppDefinition } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
 import { numberOfValue, Record } from "../definitions/record.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import { memoryRecords } from "../store/record-store.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { CalendarDate, formatDate, isValidDate, storedDate } from "../values/calendar-date.ts";
 import { dateOf } from "../values/date-of.ts";
 import { MoneyFormatter } from "../values/format-number.ts";

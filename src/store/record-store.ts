@@ -1,77 +1,21 @@
 import type { AppDefinition, EntityDefinition } from "../definitions/app-definition.ts";
-import { entityOf } from "../definitions/app-definition.ts";
 import { term } from "../definitions/message.ts";
-import { Record } from "../definitions/record.ts";
-import type { DataDraft, RecordReader, RecordWriter } from "../definitions/record-reader.ts";
+import type { Record } from "../definitions/record.ts";
+import type { DataDraft, RecordWriter } from "../definitions/record-reader.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { Platform } from "../platform/platform.ts";
 import { recordTitle } from "../presentation/display.ts";
 import { firstMissingRequired } from "../presentation/field-text.ts";
-import { type CalendarDate, localDate, storedDate } from "../values/calendar-date.ts";
-import type { MoneyFormatter } from "../values/format-number.ts";
-import { moneyFormatter } from "../values/settings.ts";
-import { isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
+import { storedDate } from "../values/calendar-date.ts";
+import type { Value, ValueMap } from "../values/value.ts";
 import { DocumentStore, MAX_DOCUMENT_BYTES } from "./document-store.ts";
+import { DataReading, Draft } from "./draft.ts";
 import { parseJson } from "./json.ts";
-import { encodeJson, JsonByteWriter } from "./json-bytes.ts";
 import { COUNTERS, IdSource, SETTINGS, StoreData, type Table } from "./store-data.ts";
+import { countersOf, documentBytes, documentName, recordsOf } from "./table-codec.ts";
 
 type Listener = () => void;
 type ChangeListener = (documents: readonly string[]) => void;
-
-/** The text form of a stored "id" member: missing and null read as "null". */
-export function idText(v: Value | undefined): string {
-  return v === undefined || v === null ? "null" : textOf(v);
-}
-
-/** Records of a parsed table document; elements that are not objects are skipped. */
-export function recordsOf(entity: string, parsed: Value[]): Table {
-  const table: Table = new Map();
-  for (const element of parsed) {
-    if (!(element instanceof Map)) continue;
-    const id = idText(element.get("id"));
-    element.delete("id");
-    table.set(id, new Record(entity, id, element));
-  }
-  return table;
-}
-
-/** Counters of a parsed object: numbers cut towards zero; entries that are not numbers are skipped. */
-export function countersOf(parsed: ValueMap): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [k, v] of parsed) if (isNumberValue(v)) out.set(k, Math.trunc(numericValue(v)));
-  return out;
-}
-
-/** The JSON of a table as UTF-8 bytes: an array of record objects, "id" first. */
-export function encodeTable(table: ReadonlyMap<string, Record>): Uint8Array {
-  const w = new JsonByteWriter();
-  w.byte(91);
-  let first = true;
-  for (const record of table.values()) {
-    if (first) first = false;
-    else w.byte(44);
-    w.ascii('{"id":');
-    w.string(record.id);
-    w.object(record.values, true);
-  }
-  w.byte(93);
-  return w.bytes();
-}
-
-const decoder = new TextDecoder();
-
-/** The JSON text of a table: an array of record objects, "id" first. */
-export function tableJson(table: ReadonlyMap<string, Record>): string {
-  return decoder.decode(encodeTable(table));
-}
-
-/** The document a changed name is written to: "patients.json", "settings.json", "counters.json". */
-export function documentName(name: string): string {
-  if (name === COUNTERS) return "counters.json";
-  if (name === SETTINGS) return "settings.json";
-  return `${name}.json`;
-}
 
 /** A (referencing entity, referencing record) pair. */
 export interface Reference {
@@ -100,102 +44,6 @@ export class DocumentTooLarge extends UserError {
     super("document too large");
     Object.defineProperties(this, { document: { value: document }, changedName: { value: changedName } });
   }
-}
-
-/** Reading over one version of the data, shared by the store and a draft of a change. */
-abstract class DataReading implements RecordReader {
-  protected abstract get current(): StoreData;
-  abstract readonly app: AppDefinition;
-  protected abstract readonly platform: Platform;
-
-  entity(key: string): EntityDefinition {
-    const entity = entityOf(this.app, key);
-    if (!entity) throw new RangeError(`Unknown entity: ${key}`);
-    return entity;
-  }
-
-  tableOf(key: string): ReadonlyMap<string, Record> {
-    return this.current.tableOf(key);
-  }
-
-  findRecord(entity: string, id: string): Record | undefined {
-    return this.current.findRecord(entity, id);
-  }
-
-  childrenOf(entity: string, field: string, id: string): readonly Record[] {
-    return this.current.childrenOf(entity, field, id);
-  }
-
-  derived<T>(key: string, compute: () => T): T {
-    return this.current.derived(key, compute);
-  }
-
-  get settings(): ValueMap {
-    return this.current.settings;
-  }
-
-  /** Money formatted as the current settings say; made afresh for each use. */
-  money(): MoneyFormatter {
-    return moneyFormatter(this.current.settings, this.app.defaultCurrency);
-  }
-
-  today(): CalendarDate {
-    return localDate(this.platform.clock.now());
-  }
-}
-
-/** A change being prepared on a fork of the store's data. */
-class Draft extends DataReading implements DataDraft {
-  constructor(
-    readonly app: AppDefinition,
-    protected readonly platform: Platform,
-    readonly data: StoreData,
-    /** False for received changes: their records arrive numbered. */
-    private readonly numbering: boolean,
-  ) {
-    super();
-  }
-
-  protected get current(): StoreData {
-    return this.data;
-  }
-
-  put(record: Record): void {
-    const prefix = this.numbering ? entityOf(this.app, record.table)?.numberPrefix : undefined;
-    if (prefix !== undefined && !this.data.findRecord(record.table, record.id) && record.text("number") === "") {
-      record.values.set("number", this.data.nextNumber(record.table, prefix));
-    }
-    this.data.put(record);
-  }
-
-  add(entity: string, values: Iterable<readonly [string, Value]>): Record {
-    const record = this.data.newRecord(entity, values);
-    this.put(record);
-    return record;
-  }
-
-  remove(record: Record): void {
-    this.data.remove(record.table, record.id);
-  }
-
-  setSettings(settings: ValueMap): void {
-    this.data.setSettings(settings);
-  }
-
-  touch(): void {
-    this.data.touch();
-  }
-}
-
-/**
- * Records held in memory only, changed at once and never written: for tests of the definitions'
- * computations, documents and actions, which need a reader and a writer but no files.
- */
-export function memoryRecords(app: AppDefinition, platform: Platform): DataDraft & RecordWriter {
-  const draft = new Draft(app, platform, new StoreData(new IdSource(platform.clock)), true);
-  return Object.assign(draft, {
-    change: async <T>(edit: (d: DataDraft) => T): Promise<T> => edit(draft),
-  });
 }
 
 /**
@@ -516,13 +364,6 @@ export class RecordStore extends DataReading implements RecordWriter {
 
   /** The text of a document as it would be written now. */
   documentText(name: string): { document: string; text: string } {
-    return { document: documentName(name), text: decoder.decode(documentBytes(this.data, name)) };
+    return { document: documentName(name), text: new TextDecoder().decode(documentBytes(this.data, name)) };
   }
-}
-
-/** The bytes of the document that a changed name stands for, as `data` would write it. */
-function documentBytes(data: StoreData, name: string): Uint8Array {
-  if (name === COUNTERS) return encodeJson(new Map<string, Value>(data.counters));
-  if (name === SETTINGS) return encodeJson(data.settings);
-  return encodeTable(data.tableOf(name));
 }

@@ -2,8 +2,9 @@ import { type Message, type MessageValues, message, term } from "../definitions/
 import { UserError } from "../definitions/user-error.ts";
 import type { PickedFile } from "../platform/platform.ts";
 import { JsonSyntaxError, parseJson, stringifyJson } from "../store/json.ts";
-import { DocumentTooLarge, type RecordStore, recordsOf, type StoreContents, tableJson } from "../store/record-store.ts";
+import { DocumentTooLarge, type RecordStore, type StoreContents } from "../store/record-store.ts";
 import type { Table } from "../store/store-data.ts";
+import { recordsOf, tableJson } from "../store/table-codec.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import { isNumberValue, numericValue, type Value, type ValueMap } from "../values/value.ts";
 import { MAX_FILE_BYTES, TOO_LARGE } from "./limits.ts";

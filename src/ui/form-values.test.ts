@@ -3,7 +3,7 @@ import type { FieldDefinition } from "../definitions/app-definition.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { initialText } from "../presentation/field-text.ts";
-import { memoryRecords } from "../store/record-store.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { Double, textOf, type Value } from "../values/value.ts";
 import { collectValues, editorWidth, validateField } from "./form-values.ts";
 
