@@ -152,21 +152,20 @@ describe("write failures", () => {
 
   it("writes again from memory a document that a failed change had already written", async () => {
     const { store, platform, file } = await makeStore();
-    const patient = await addPatient(store, "A");
+    await addPatient(store, "A");
     const replace = platform.folder.replace.bind(platform.folder);
-    // The orders table is written, then the counters fail.
+    // The counters are written, then the patients table fails.
     platform.folder.replace = async (name, bytes) => {
-      if (name === "counters.json.json") throw new Error("disk full");
+      if (name === "patients.json.json") throw new Error("disk full");
       return replace(name, bytes);
     };
-    const order = store.newRecord(store.entity("orders"), [["patient", patient.id]]);
-    await expect(store.saveRecord(order)).rejects.toThrow("disk full");
-    expect(file("orders.json.json")).toContain(order.id);
-    expect(store.tableOf("orders").size).toBe(0);
+    await expect(store.change((draft) => draft.add("patients", [["name", "B"]]))).rejects.toThrow("disk full");
+    expect(file("counters.json.json")).toBe('{"patients":2}');
+    expect([store.tableOf("patients").size, store.counters().get("patients")]).toEqual([1, 1]);
     platform.folder.replace = replace;
     await store.saveSettings(new Map([["business", "City Lab"]]));
-    expect(file("orders.json.json")).toBe("[]");
-    expect(file("counters.json.json")).toBe('{"patients":1,"orders":1}');
+    expect(file("counters.json.json")).toBe('{"patients":1}');
+    expect((await addPatient(store, "C")).text("number")).toBe("MR-0002");
   });
 
   it('fails with "document too large" and leaves the file as it was', async () => {
@@ -244,7 +243,7 @@ describe("changes and their events", () => {
     await store.saveSettings(new Map([["business", "City Lab"]]));
     stop();
     await store.deleteRecord(patient);
-    expect(heard).toEqual(["loaded true", "patients.json counters.json", "settings.json"]);
+    expect(heard).toEqual(["loaded true", "counters.json patients.json", "settings.json"]);
   });
 
   it("applies received changes without numbering them or calling them local, and says what it wrote", async () => {

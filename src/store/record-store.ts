@@ -52,8 +52,8 @@ export class DocumentTooLarge extends UserError {
  *
  * Every change goes through one of the mutations below, one at a time, and lands in full or not
  * at all: the change is made on a copy of the data, every document it touches is measured (one
- * over the limit refuses the change with DocumentTooLarge), the documents are written (tables in
- * definition order, then settings, then counters), and only then does the copy become the
+ * over the limit refuses the change with DocumentTooLarge), the documents are written (counters,
+ * then tables in definition order, then settings), and only then does the copy become the
  * store's data and the change get announced. When a write fails the data stays as it was and the
  * failure is a UserError with the write's message; documents that did get written are marked
  * unsaved and written again, from memory, with the next change.
@@ -352,13 +352,16 @@ export class RecordStore extends DataReading implements RecordWriter {
     }
   }
 
-  /** Tables in definition order (then any others), then settings, then counters. */
+  /**
+   * Counters first, so that a write that stops part-way may skip a number but never gives one
+   * twice; then tables in definition order (then any others), then settings.
+   */
   private writeOrder(names: ReadonlySet<string>): string[] {
     const out: string[] = [];
-    for (const entity of this.app.entities) if (names.has(entity.key)) out.push(entity.key);
-    for (const name of names) if (name !== SETTINGS && name !== COUNTERS && !out.includes(name)) out.push(name);
-    if (names.has(SETTINGS)) out.push(SETTINGS);
     if (names.has(COUNTERS)) out.push(COUNTERS);
+    for (const entity of this.app.entities) if (names.has(entity.key)) out.push(entity.key);
+    for (const name of names) if (name !== SETTINGS && !out.includes(name)) out.push(name);
+    if (names.has(SETTINGS)) out.push(SETTINGS);
     return out;
   }
 
