@@ -33,8 +33,8 @@ export interface StoreContents {
 
 /**
  * A change refused because a document would grow beyond what can be saved; nothing changed.
- * `document` is the document's name ("patients.json"), `name` the entity key, or "_settings" or
- * "_counters".
+ * `document` is the document's name ("patients.json"); `changedName` is the entity key, or
+ * "_settings" or "_counters".
  */
 export class DocumentTooLarge extends UserError {
   declare readonly document: string;
