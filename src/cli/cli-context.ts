@@ -1,9 +1,12 @@
 import { writeFile } from "node:fs/promises";
 import type { Command } from "commander";
+import { translate } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { nodePlatform } from "../platform/node/node-platform.ts";
 import type { Platform } from "../platform/platform.ts";
 import { RecordStore } from "../store/record-store.ts";
+import { lockDataFolder } from "./folder-lock.ts";
 
 /** A wrong entity, field, key or option: printed on stderr, exit status 2, nothing changed. */
 export class UsageError extends Error {
@@ -15,8 +18,13 @@ export interface CliContext {
   readonly dataDir: string;
   readonly lang: string;
   readonly platform: Platform;
-  /** The store of the data folder, loaded. */
+  /**
+   * The store of the data folder, loaded. The folder is locked for this process from before the
+   * load until `close`; what the load found damaged is said on stderr.
+   */
   openStore(): Promise<RecordStore>;
+  /** Releases the data folder. */
+  close(): Promise<void>;
   /** One line on stdout. */
   out(text: string): void;
   /** Bytes to the file `path`, or to stdout when there is none. */
@@ -32,17 +40,24 @@ export function makeContext(dataDir: string, lang: string): CliContext {
     },
   });
   let store: Promise<RecordStore> | null = null;
+  let release: (() => Promise<void>) | null = null;
   return {
     dataDir,
     lang,
     platform,
     openStore() {
       store ??= (async () => {
+        release = await lockDataFolder(dataDir);
         const s = new RecordStore(labApp, platform);
         await s.load();
+        for (const notice of s.loadNotices) process.stderr.write(`${noticeText(notice, translate)}\n`);
         return s;
       })();
       return store;
+    },
+    async close() {
+      await release?.();
+      release = null;
     },
     out(text) {
       process.stdout.write(`${text}\n`);

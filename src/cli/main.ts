@@ -48,28 +48,35 @@ export async function main(argv: readonly string[]): Promise<number> {
     await program.parseAsync([...argv], { from: "user" });
     return 0;
   } catch (error) {
-    if (error instanceof CommanderError) {
-      if (error.code === "commander.helpDisplayed" || error.code === "commander.version" || error.exitCode === 0)
-        return 0;
-      return 2;
-    }
-    if (error instanceof UsageError) {
-      process.stderr.write(`${error.message}\n`);
-      return 2;
-    }
-    if (error instanceof ImportError) {
-      // Import refusals are not translated.
-      process.stderr.write(`${error.message}\n`);
-      return 1;
-    }
-    if (error instanceof MessageError) {
-      process.stderr.write(`${noticeText(error.parts, translate)}\n`);
-      return 1;
-    }
-    if (error instanceof Error && USER_FAILURES.has(error.name)) {
-      process.stderr.write(`${error.message}\n`);
-      return 1;
-    }
-    throw error;
+    return failureStatus(error);
+  } finally {
+    await (context as CliContext | null)?.close();
   }
+}
+
+/** Prints a failure meant for the user and gives the exit status; anything else is rethrown. */
+function failureStatus(error: unknown): number {
+  if (error instanceof CommanderError) {
+    if (error.code === "commander.helpDisplayed" || error.code === "commander.version" || error.exitCode === 0)
+      return 0;
+    return 2;
+  }
+  if (error instanceof UsageError) {
+    process.stderr.write(`${error.message}\n`);
+    return 2;
+  }
+  if (error instanceof ImportError) {
+    // Import refusals are not translated.
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  if (error instanceof MessageError) {
+    process.stderr.write(`${noticeText(error.parts, translate)}\n`);
+    return 1;
+  }
+  if (error instanceof Error && USER_FAILURES.has(error.name)) {
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  throw error;
 }

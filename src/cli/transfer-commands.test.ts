@@ -66,7 +66,12 @@ describe("benchlog import, export, backup and restore", () => {
     const file = join(root, "backup.json");
     expect((await benchlog("lab", "backup", "-o", file)).code).toBe(0);
     expect((await benchlog("lab", "backup")).stdout).toBe((await readFile(file)).toString("latin1"));
-    expect(await benchlog("restored", "restore", file)).toMatchObject({ code: 0, text: "Backup restored.\n" });
+    const restored = await benchlog("restored", "restore", file);
+    const snapshot = (await readdir(join(root, "restored"))).find((name) => name.startsWith("before-restore-"));
+    expect(restored).toMatchObject({
+      code: 0,
+      text: `Backup restored.\nThe data it replaced was kept in ${join(root, "restored", snapshot ?? "?")}.\n`,
+    });
     for (const name of await readdir(join(root, "lab"))) {
       expect(await readFile(join(root, "restored", name)), name).toEqual(await readFile(join(root, "lab", name)));
     }

@@ -1,8 +1,9 @@
 import { readFile, stat } from "node:fs/promises";
-import { basename } from "node:path";
+import { basename, resolve } from "node:path";
 import { translate } from "../definitions/hooks.ts";
 import { noticeText } from "../definitions/message.ts";
 import type { PickedFile } from "../platform/platform.ts";
+import { SNAPSHOT_KEPT } from "../store/store-messages.ts";
 import { BACKUP_RESTORED, buildBackup, restoreFromFile } from "../transfer/backup.ts";
 import { exportRecords } from "../transfer/csv-writer.ts";
 import { importFile, importNotice } from "../transfer/run-import.ts";
@@ -67,7 +68,8 @@ export const registerTransferCommands: CommandModule = (program, context) => {
     .action(async (path: string) => {
       const ctx = context();
       const store = await ctx.openStore();
-      await restoreFromFile(store, await pickedFile(path));
+      const snapshot = await restoreFromFile(store, await pickedFile(path));
       ctx.out(translate(BACKUP_RESTORED));
+      ctx.out(translate(SNAPSHOT_KEPT, { file: resolve(ctx.dataDir, snapshot) }));
     });
 };

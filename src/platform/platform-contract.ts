@@ -163,6 +163,30 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
     },
   },
   {
+    name: "folder: a read with a limit takes at most the limit and one byte",
+    async run({ folder }) {
+      await folder.replace("orders.json.json", text("0123456789"));
+      sameBytes(await folder.read("orders.json.json", 4), text("01234"), "limit 4");
+      sameBytes(await folder.read("orders.json.json", 10), text("0123456789"), "limit 10");
+      sameBytes(await folder.read("orders.json.json", 0), text("0"), "limit 0");
+      same(await folder.read("missing.json", 4), null, "a missing file");
+    },
+  },
+  {
+    name: "folder: list names every file; remove deletes one, a missing one is no error",
+    async run({ folder }) {
+      await folder.replace("a.json", text("A"));
+      await folder.replace("b.json", text("B"));
+      same(JSON.stringify((await folder.list()).sort()), '["a.json","b.json"]', "list");
+      await folder.remove("a.json");
+      await folder.remove("a.json");
+      await folder.flush();
+      same(await folder.read("a.json"), null, "removed file");
+      same(JSON.stringify(await folder.list()), '["b.json"]', "list after remove");
+      await rejects(folder.remove("../b.json"), 'remove("../b.json")');
+    },
+  },
+  {
     name: "folder: files are still there for a new folder object",
     async run({ folder, reopen }) {
       await folder.replace("settings.json.json", text('{"currency":"Rs"}'));

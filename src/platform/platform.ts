@@ -1,13 +1,43 @@
+/** Why a folder operation failed, where the platform can tell. */
+export type FolderFailure = "full" | "read-only" | "denied" | "not-a-file" | "io";
+
+/**
+ * A folder operation that failed for a reason the user can act on: the disk is full, the folder
+ * is read-only, permission is denied, the name holds something other than a regular file, or the
+ * device reported an input/output error. `file` is the file's name in the folder.
+ */
+export class FolderError extends Error {
+  override readonly name = "FolderError";
+
+  constructor(
+    readonly reason: FolderFailure,
+    readonly file: string,
+    options?: ErrorOptions,
+  ) {
+    super(`${reason}: ${file}`, options);
+  }
+}
+
 /** A private folder of whole files. Names are plain file names, never paths. */
 export interface DocumentFolder {
-  /** Bytes of the named file, or null when it does not exist. */
-  read(name: string): Promise<Uint8Array | null>;
+  /**
+   * Bytes of the named file, or null when it does not exist. Only a regular file is read (any
+   * other kind fails with FolderError "not-a-file"); with `limit`, at most `limit` + 1 bytes are
+   * read, so a longer file shows as longer without being read whole.
+   */
+  read(name: string, limit?: number): Promise<Uint8Array | null>;
   /** Size in bytes of the named file, or null when it does not exist. */
   size(name: string): Promise<number | null>;
   /** Replaces the named file atomically: readers see the old or the new bytes, never a mix. */
   replace(name: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file to another name in the folder, replacing any file there. */
   rename(from: string, to: string): Promise<void>;
+  /** Deletes the named file; a missing one is no error. */
+  remove(name: string): Promise<void>;
+  /** The names of the files in the folder, in no particular order. */
+  list(): Promise<string[]>;
+  /** Makes the renames and removals made so far survive a power cut (a no-op where they always do). */
+  flush(): Promise<void>;
 }
 
 /**

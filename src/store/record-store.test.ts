@@ -150,17 +150,18 @@ describe("write failures", () => {
     expect(file("counters.json.json")).toBe('{"patients":3}');
   });
 
-  it("writes again from memory a document that a failed change had already written", async () => {
+  it("lands nothing of a change whose second document fails, and writes its documents again with the next change", async () => {
     const { store, platform, file } = await makeStore();
     await addPatient(store, "A");
     const replace = platform.folder.replace.bind(platform.folder);
-    // The counters are written, then the patients table fails.
+    // The counters are written beside their file, then the patients table fails.
     platform.folder.replace = async (name, bytes) => {
-      if (name === "patients.json.json") throw new Error("disk full");
+      if (name.startsWith("patients.json.json")) throw new Error("disk full");
       return replace(name, bytes);
     };
     await expect(store.change((draft) => draft.add("patients", [["name", "B"]]))).rejects.toThrow("disk full");
-    expect(file("counters.json.json")).toBe('{"patients":2}');
+    expect(file("counters.json.json")).toBe('{"patients":1}');
+    expect([...platform.folder.files.keys()].sort()).toEqual(["counters.json.json", "patients.json.json"]);
     expect([store.tableOf("patients").size, store.counters().get("patients")]).toEqual([1, 1]);
     platform.folder.replace = replace;
     await store.saveSettings(new Map([["business", "City Lab"]]));

@@ -1,5 +1,5 @@
 import type { AppDefinition, EntityDefinition } from "../definitions/app-definition.ts";
-import { term } from "../definitions/message.ts";
+import { type Message, message, term } from "../definitions/message.ts";
 import type { Record } from "../definitions/record.ts";
 import type { DataDraft, RecordWriter } from "../definitions/record-reader.ts";
 import { UserError } from "../definitions/user-error.ts";
@@ -12,9 +12,14 @@ import { DocumentStore, MAX_DOCUMENT_BYTES } from "./document-store.ts";
 import { DataReading, Draft } from "./draft.ts";
 import { parseJson } from "./json.ts";
 import { COUNTERS, IdSource, SETTINGS, StoreData, type Table } from "./store-data.ts";
-import { countersOf, documentBytes, documentName, recordsOf } from "./table-codec.ts";
+import { COUNTERS_DAMAGED, SETTINGS_DAMAGED, TABLE_DAMAGED } from "./store-messages.ts";
+import { countersOf, documentBytes, documentName, highestNumber, numberOf, recordsOf } from "./table-codec.ts";
+
+const encoder = new TextEncoder();
 
 type Listener = () => void;
+/** One measured document of a change: the changed name, its document and its bytes. */
+type Pending = { readonly name: string; readonly document: string; readonly bytes: Uint8Array };
 type ChangeListener = (documents: readonly string[]) => void;
 
 /** A (referencing entity, referencing record) pair. */
@@ -118,39 +123,96 @@ export class RecordStore extends DataReading implements RecordWriter {
 
   // --- loading ---
 
-  private async readJson(name: string): Promise<Value | undefined> {
+  /**
+   * What the start-up load found damaged, one message each (the table, and where its bytes were
+   * kept); empty when everything loaded.
+   */
+  loadNotices: readonly Message[] = [];
+
+  /** The document as JSON, and its text; undefined when missing, empty or damaged. */
+  private async readJson(name: string): Promise<{ value: Value; text: string } | undefined> {
     const text = await this.documents.readDocument(name);
     if (text === null || text === "") return undefined;
     try {
-      return parseJson(text);
+      return { value: parseJson(text), text };
     } catch {
-      this.documents.markUnreadable(name);
+      this.documents.markUnreadable(name, encoder.encode(text));
       return undefined;
     }
   }
 
-  /** The start-up load: settings, counters and every table; what cannot be read loads empty. */
+  /**
+   * The start-up load: first a change that was cut off is finished or dropped, then settings,
+   * counters and every table are read. A document whose content is damaged loads as empty (and
+   * `loadNotices` says so); a file that cannot be read at all fails the load with a UserError
+   * naming it. Counters are raised to the highest number each table holds, so no number repeats.
+   */
   async load(): Promise<void> {
     await this.serial(async () => {
+      await this.documents.recover();
       const data = new StoreData(this.ids);
       const settings = await this.readJson("settings.json");
-      if (settings instanceof Map) data.settings = settings;
-      else if (settings !== undefined) this.documents.markUnreadable("settings.json");
+      if (settings?.value instanceof Map) data.settings = settings.value;
+      else if (settings) this.documents.markUnreadable("settings.json", encoder.encode(settings.text));
       const counters = await this.readJson("counters.json");
-      if (counters instanceof Map) for (const [k, v] of countersOf(counters)) data.counters.set(k, v);
-      else if (counters !== undefined) this.documents.markUnreadable("counters.json");
+      if (counters?.value instanceof Map) {
+        const read = countersOf(counters.value);
+        for (const [k, v] of read.counters) data.counters.set(k, v);
+        if (read.damaged) this.documents.markUnreadable("counters.json", encoder.encode(counters.text));
+      } else if (counters) this.documents.markUnreadable("counters.json", encoder.encode(counters.text));
       for (const entity of this.app.entities) {
         const name = `${entity.key}.json`;
         const parsed = await this.readJson(name);
-        if (Array.isArray(parsed)) data.tables.set(entity.key, recordsOf(entity.key, parsed));
-        else if (parsed !== undefined) this.documents.markUnreadable(name);
+        if (Array.isArray(parsed?.value)) data.tables.set(entity.key, recordsOf(entity.key, parsed.value));
+        else if (parsed) this.documents.markUnreadable(name);
       }
-      this.data = data;
+      this.raiseCounters(data, false);
       this.unsaved.clear();
+      this.loadNotices = await this.keepDamaged();
+      this.data = data;
       this.loaded = true;
     });
     this.announce();
     for (const listener of [...this.loadedListeners]) listener();
+  }
+
+  /**
+   * Keeps the bytes of every damaged document aside now and says so. A table or the settings
+   * are moved aside (they open empty); the counters are copied, stay in place until the next
+   * number is taken and are written then from the recount.
+   */
+  private async keepDamaged(): Promise<Message[]> {
+    const notices: Message[] = [];
+    const documents: { name: string; notice: (file: string) => Message }[] = [
+      { name: "settings.json", notice: (file) => message(SETTINGS_DAMAGED, { file }) },
+      { name: "counters.json", notice: (file) => message(COUNTERS_DAMAGED, { file }) },
+      ...this.app.entities.map((entity) => ({
+        name: `${entity.key}.json`,
+        notice: (file: string) => message(TABLE_DAMAGED, { what: term(entity.title, { lower: true }), file }),
+      })),
+    ];
+    for (const { name, notice } of documents) {
+      if (!this.documents.isDamaged(name)) continue;
+      const counters = name === "counters.json";
+      if (counters) this.unsaved.add(COUNTERS);
+      notices.push(notice((await this.documents.keepAside(name, counters)) ?? `${name}.json`));
+    }
+    return notices;
+  }
+
+  /**
+   * Raises each numbered entity's counter to the highest number its table holds, so the next
+   * number is above both. `mark`: a raised counter is written with the change.
+   */
+  private raiseCounters(data: StoreData, mark: boolean, only?: ReadonlySet<string>): void {
+    for (const entity of this.app.entities) {
+      const prefix = entity.numberPrefix;
+      if (prefix === undefined || (only && !only.has(entity.key))) continue;
+      const highest = highestNumber(data.tableOf(entity.key), prefix);
+      if (highest <= (data.counters.get(entity.key) ?? 0)) continue;
+      if (mark) data.setCounter(entity.key, highest);
+      else data.counters.set(entity.key, highest);
+    }
   }
 
   // --- records ---
@@ -225,7 +287,12 @@ export class RecordStore extends DataReading implements RecordWriter {
       }
       const missing = firstMissingRequired(entity.fields, record.values);
       if (missing) throw new UserError("{field} is required.", { field: term(missing.label) });
-      await this.commit((draft) => draft.put(record), true);
+      await this.commit((draft) => {
+        draft.put(record);
+        // A number the caller gave that is above the counter moves the counter past it.
+        const n = entity.numberPrefix === undefined ? 0 : numberOf(record.text("number"), entity.numberPrefix);
+        if (n > (draft.data.counters.get(entity.key) ?? 0)) draft.data.setCounter(entity.key, n);
+      }, true);
       return record;
     });
   }
@@ -273,18 +340,29 @@ export class RecordStore extends DataReading implements RecordWriter {
   }
 
   /**
-   * Replaces the whole data set (a restore) and writes every document. `pause` runs between the
-   * long steps of measuring, so a screen can keep answering. A document over the limit refuses
-   * the restore with DocumentTooLarge before anything changes.
+   * Replaces the whole data set (a restore) and writes every document as one change. `pause`
+   * runs between the long steps of measuring, so a screen can keep answering. A document over the
+   * limit refuses the restore with DocumentTooLarge before anything changes. With `snapshot`,
+   * the bytes it gives for the data being replaced are kept in the folder first (the newest
+   * three are kept); resolves to that file's name, else null. Counters are raised to the highest
+   * number each table holds.
    */
-  replaceAll(contents: StoreContents, pause?: () => Promise<void>): Promise<void> {
+  replaceAll(
+    contents: StoreContents,
+    pause?: () => Promise<void>,
+    snapshot?: () => Uint8Array,
+  ): Promise<string | null> {
     return this.serial(async () => {
       const next = new StoreData(this.ids);
       for (const entity of this.app.entities) next.setTable(entity.key, contents.tables.get(entity.key) ?? new Map());
       next.setSettings(contents.settings);
       for (const [key, value] of contents.counters) next.setCounter(key, value);
       next.changedNames.add(COUNTERS);
-      await this.land(next, true, pause);
+      this.raiseCounters(next, true);
+      const documents = await this.measure(next, pause);
+      const kept = snapshot ? await this.documents.keepSnapshot(snapshot()) : null;
+      await this.install(next, documents, true);
+      return kept;
     });
   }
 
@@ -294,7 +372,7 @@ export class RecordStore extends DataReading implements RecordWriter {
    * documents written ("orders.json"), empty when nothing changed.
    */
   applyReceived(edit: (draft: DataDraft) => void): Promise<readonly string[]> {
-    return this.serial(async () => (await this.commit(edit, false)).documents);
+    return this.serial(async () => (await this.commit(edit, false, true)).documents);
   }
 
   /** Runs mutations one after the other, so each starts from the data the last one left. */
@@ -304,26 +382,41 @@ export class RecordStore extends DataReading implements RecordWriter {
     return next;
   }
 
-  private async commit<T>(edit: (draft: Draft) => T, local: boolean): Promise<{ result: T; documents: string[] }> {
+  private async commit<T>(
+    edit: (draft: Draft) => T,
+    local: boolean,
+    received = false,
+  ): Promise<{ result: T; documents: string[] }> {
     const next = this.data.fork();
     const result = edit(new Draft(this.app, this.platform, next, local));
+    // Records from elsewhere may hold numbers above the counters; the next number goes past them.
+    if (received) this.raiseCounters(next, true, next.changedNames);
     const documents = await this.land(next, local);
     return { result, documents };
   }
 
   /** Measures and writes the changed documents of `next`, then makes it the store's data. */
   private async land(next: StoreData, local: boolean, pause?: () => Promise<void>): Promise<string[]> {
-    const names = this.writeOrder(new Set([...next.changedNames, ...this.unsaved]));
-    if (names.length === 0) {
-      this.data = next;
-      return [];
-    }
-    const documents: { name: string; document: string; bytes: Uint8Array }[] = [];
-    for (const name of names) {
+    return this.install(next, await this.measure(next, pause), local);
+  }
+
+  /** The bytes of every document `next` changed (and every unsaved one), in write order. */
+  private async measure(next: StoreData, pause?: () => Promise<void>): Promise<Pending[]> {
+    const documents: Pending[] = [];
+    for (const name of this.writeOrder(new Set([...next.changedNames, ...this.unsaved]))) {
       await pause?.();
       const bytes = documentBytes(next, name);
       if (bytes.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLarge(documentName(name), name);
       documents.push({ name, document: documentName(name), bytes });
+    }
+    return documents;
+  }
+
+  /** Writes the measured documents as one change, then makes `next` the store's data and announces it. */
+  private async install(next: StoreData, documents: readonly Pending[], local: boolean): Promise<string[]> {
+    if (documents.length === 0) {
+      this.data = next;
+      return [];
     }
     await this.writeDocuments(documents);
     this.data = next;
@@ -335,20 +428,17 @@ export class RecordStore extends DataReading implements RecordWriter {
   }
 
   /**
-   * Writes the documents of one change, in order. When one fails, those written before it are
-   * marked unsaved (memory keeps the old data, which the next change writes back) and the
-   * operation fails with the write's message.
+   * Writes the documents of one change as one (DocumentStore.commit): all land or none. When it
+   * fails, memory keeps the old data; the documents are marked unsaved, so the next change writes
+   * them again from memory, and the operation fails with the write's message.
    */
-  private async writeDocuments(documents: readonly { name: string; document: string; bytes: Uint8Array }[]) {
-    for (let i = 0; i < documents.length; i++) {
-      const { document, bytes } = documents[i] as (typeof documents)[number];
-      try {
-        await this.documents.writeDocument(document, bytes);
-      } catch (error) {
-        for (const done of documents.slice(0, i)) this.unsaved.add(done.name);
-        if (error instanceof UserError) throw error;
-        throw new UserError(error instanceof Error ? error.message : String(error), undefined, { cause: error });
-      }
+  private async writeDocuments(documents: readonly Pending[]) {
+    try {
+      await this.documents.commit(documents);
+    } catch (error) {
+      for (const done of documents) this.unsaved.add(done.name);
+      if (error instanceof UserError) throw error;
+      throw new UserError(error instanceof Error ? error.message : String(error), undefined, { cause: error });
     }
   }
 

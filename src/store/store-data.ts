@@ -145,7 +145,7 @@ export class StoreData {
 
   /** Takes the next running number of `entity`: the prefix and the counter, at least 4 digits. */
   nextNumber(entity: string, prefix: string): string {
-    const n = (this.counters.get(entity) ?? 0) + 1;
+    const n = Math.max(0, this.counters.get(entity) ?? 0) + 1;
     this.setCounter(entity, n);
     return `${prefix}${String(n).padStart(4, "0")}`;
   }

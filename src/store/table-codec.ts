@@ -20,11 +20,44 @@ export function recordsOf(entity: string, parsed: Value[]): Table {
   return table;
 }
 
-/** Counters of a parsed object: numbers cut towards zero; entries that are not numbers are skipped. */
-export function countersOf(parsed: ValueMap): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [k, v] of parsed) if (isNumberValue(v)) out.set(k, Math.trunc(numericValue(v)));
-  return out;
+/**
+ * Counters of a parsed object: numbers cut towards zero. An entry that is not a safe
+ * non-negative integer that way (text, 1e400, -2) is left out, and `damaged` says there was one:
+ * such counters are counted again from the tables.
+ */
+export function countersOf(parsed: ValueMap): { counters: Map<string, number>; damaged: boolean } {
+  const counters = new Map<string, number>();
+  let damaged = false;
+  for (const [k, v] of parsed) {
+    const n = isNumberValue(v) ? Math.trunc(numericValue(v)) : Number.NaN;
+    if (Number.isSafeInteger(n) && n >= 0) counters.set(k, n);
+    else damaged = true;
+  }
+  return { counters, damaged };
+}
+
+/** The running number in `text` when it is `prefix` and decimal digits ("LAB-0012" → 12), else 0. */
+export function numberOf(text: string, prefix: string): number {
+  if (!text.startsWith(prefix) || text.length === prefix.length || text.length - prefix.length > 15) return 0;
+  let n = 0;
+  for (let i = prefix.length; i < text.length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return 0;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** The highest running number that records of `table` hold under "number", 0 when none. */
+export function highestNumber(table: ReadonlyMap<string, Record>, prefix: string): number {
+  let highest = 0;
+  for (const record of table.values()) {
+    const v = record.values.get("number");
+    if (typeof v !== "string") continue;
+    const n = numberOf(v, prefix);
+    if (n > highest) highest = n;
+  }
+  return highest;
 }
 
 /** The JSON of a table as UTF-8 bytes: an array of record objects, "id" first. */

@@ -81,9 +81,11 @@ describe("backup then restore", () => {
     const text = buildBackup(source);
     const target = await makeStore(nodePlatform({ dataDir: join(root, "b"), configDir: join(root, "config") }));
     await target.saveRecord(target.newRecord(target.entity("patients"), [["name", "Leftover"]]));
-    await restoreBackup(target, text);
+    const replaced = buildBackup(target);
+    const snapshot = await restoreBackup(target, text);
     const names = (await readdir(join(root, "a"))).sort();
-    expect((await readdir(join(root, "b"))).sort()).toEqual(names);
+    expect((await readdir(join(root, "b"))).sort()).toEqual([snapshot, ...names].sort());
+    expect(await readFile(join(root, "b", snapshot), "utf8")).toBe(replaced);
     for (const name of names) {
       expect(await readFile(join(root, "b", name)), name).toEqual(await readFile(join(root, "a", name)));
     }
@@ -106,9 +108,10 @@ describe("backup then restore", () => {
       ["5", "C"],
       ["null", "B"],
     ]);
+    // A negative counter counts as none, so the next number is MR-0001, never "MR-00-1".
     expect([...store.counters()]).toEqual([
       ["orders", 3],
-      ["patients", -2],
+      ["patients", 0],
     ]);
     expect(store.settings.size).toBe(0);
   });

@@ -89,19 +89,21 @@ export function backupData(store: RecordStore, text: string): StoreContents {
 }
 
 /**
- * Replaces the whole data set with the backup's and writes every document. Every document is
- * measured first: when one would exceed what can be saved, the restore is refused and nothing
- * changes, so the disk never holds a mix of old and restored files. `pause` runs between the
+ * Replaces the whole data set with the backup's and writes every document as one change. Every
+ * document is measured first: when one would exceed what can be saved, the restore is refused
+ * and nothing changes. Before anything is replaced, a backup of the current data is kept in the
+ * data folder; resolves to its file name there (for `undoRestore`). `pause` runs between the
  * long steps, so a screen can keep answering.
  */
 export async function restoreBackup(
   store: RecordStore,
   text: string,
   pause: () => Promise<void> = async () => {},
-): Promise<void> {
+): Promise<string> {
   const contents = backupData(store, text);
   try {
-    await store.replaceAll(contents, pause);
+    const kept = await store.replaceAll(contents, pause, () => new TextEncoder().encode(buildBackup(store)));
+    return kept ?? "";
   } catch (error) {
     if (!(error instanceof DocumentTooLarge)) throw error;
     const entity = store.app.entities.find((e) => e.key === error.changedName);
@@ -126,8 +128,11 @@ export function saveBackup(store: RecordStore): Promise<boolean> {
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** Restores from a chosen file: at most 15 MB, strict UTF-8, then `restoreBackup`. */
-export async function restoreFromFile(store: RecordStore, file: PickedFile): Promise<void> {
+/**
+ * Restores from a chosen file: at most 15 MB, strict UTF-8, then `restoreBackup`; resolves to
+ * the name of the snapshot of the replaced data in the data folder.
+ */
+export async function restoreFromFile(store: RecordStore, file: PickedFile): Promise<string> {
   if (file.size !== null && file.size > MAX_FILE_BYTES) throw new UserError(TOO_LARGE);
   let bytes: Uint8Array;
   try {
@@ -147,7 +152,23 @@ export async function restoreFromFile(store: RecordStore, file: PickedFile): Pro
     throw damaged("it is not UTF-8 text.");
   }
   await nextTurn();
-  await restoreBackup(store, text, nextTurn);
+  return restoreBackup(store, text, nextTurn);
+}
+
+/**
+ * Puts back the data that a restore replaced, from the snapshot it kept (`snapshot` is its file
+ * name in the data folder). The data replaced now is kept in turn; resolves to that snapshot.
+ */
+export async function undoRestore(store: RecordStore, snapshot: string): Promise<string> {
+  const bytes = await store.documents.readSnapshot(snapshot);
+  if (!bytes) throw new UserError("The copy of the replaced data is gone: the restore cannot be undone.");
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw damaged("it is not UTF-8 text.");
+  }
+  return restoreBackup(store, text, nextTurn);
 }
 
 /**

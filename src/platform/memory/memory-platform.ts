@@ -19,10 +19,11 @@ export class MemoryFolder implements DocumentFolder {
   readonly files = new Map<string, Uint8Array>();
   failWrites: string | null = null;
 
-  async read(name: string): Promise<Uint8Array | null> {
+  async read(name: string, limit?: number): Promise<Uint8Array | null> {
     checkName(name);
     const bytes = this.files.get(name);
-    return bytes ? bytes.slice() : null;
+    if (!bytes) return null;
+    return limit === undefined ? bytes.slice() : bytes.slice(0, limit + 1);
   }
 
   async size(name: string): Promise<number | null> {
@@ -41,9 +42,21 @@ export class MemoryFolder implements DocumentFolder {
     checkName(to);
     const bytes = this.files.get(from);
     if (!bytes) throw new Error(`No such file: ${from}`);
+    if (this.failWrites) throw new Error(this.failWrites);
     this.files.delete(from);
     this.files.set(to, bytes);
   }
+
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    this.files.delete(name);
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  async flush(): Promise<void> {}
 }
 
 export class MemorySecureStorage implements SecureStorage {

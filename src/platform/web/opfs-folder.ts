@@ -1,5 +1,5 @@
 import type { DocumentFolder } from "../platform.ts";
-import { isPlainFileName } from "../platform.ts";
+import { FolderError, isPlainFileName } from "../platform.ts";
 import { OtherTabError } from "./other-tab-error.ts";
 
 /** move() is in Chromium and Firefox but not yet in the DOM typings. */
@@ -15,10 +15,13 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
-/** Storage failures the user can act on get a message they can read; the rest propagate as they are. */
-function explained(error: unknown): unknown {
+/** Storage failures the user can act on become FolderErrors; the rest propagate as they are. */
+function explained(error: unknown, file: string): unknown {
   if (error instanceof DOMException && error.name === "QuotaExceededError") {
-    return new Error("The browser has no more storage space for Benchlog.", { cause: error });
+    return new FolderError("full", file, { cause: error });
+  }
+  if (error instanceof DOMException && error.name === "NotAllowedError") {
+    return new FolderError("denied", file, { cause: error });
   }
   return error;
 }
@@ -52,11 +55,13 @@ export class OpfsFolder implements DocumentFolder {
     if (!this.mayWrite()) throw new OtherTabError();
   }
 
-  async read(name: string): Promise<Uint8Array | null> {
+  async read(name: string, limit?: number): Promise<Uint8Array | null> {
     checkName(name);
     const handle = await this.existing(name);
     if (!handle) return null;
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const file = await handle.getFile();
+    const part = limit === undefined ? file : file.slice(0, limit + 1);
+    return new Uint8Array(await part.arrayBuffer());
   }
 
   async size(name: string): Promise<number | null> {
@@ -78,7 +83,7 @@ export class OpfsFolder implements DocumentFolder {
         await writeWhole(await this.dir.getFileHandle(name, { create: true }), bytes);
       }
     } catch (error) {
-      throw explained(error);
+      throw explained(error, name);
     }
   }
 
@@ -98,9 +103,30 @@ export class OpfsFolder implements DocumentFolder {
         await this.dir.removeEntry(from);
       }
     } catch (error) {
-      throw explained(error);
+      throw explained(error, from);
     }
   }
+
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    this.checkWrite();
+    try {
+      await this.dir.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw explained(error, name);
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    // keys() is in every browser with OPFS but not yet in the DOM typings.
+    const dir = this.dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  }
+
+  /** The browser commits each finished move on its own; there is nothing more to flush. */
+  async flush(): Promise<void> {}
 }
 
 async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
