@@ -8,11 +8,13 @@
  */
 import { translate as t } from "../definitions/hooks.ts";
 import { noticeText } from "../definitions/message.ts";
+import { RESTORE_UNDONE, UNDO } from "../store/store-messages.ts";
 import { IMPORT_EXTENSIONS } from "../transfer/limits.ts";
 import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
 import { registerDataTool } from "./settings-extensions.ts";
+import { reportingUserErrors } from "./ui-context.tsx";
 
 registerListMenuItem({
   label: "Import from CSV or Excel",
@@ -94,9 +96,20 @@ registerDataTool({
     if (!file) return;
     const working = messenger.working(t("Restoring backup…"));
     try {
-      const { restoreFromFile, BACKUP_RESTORED } = await import("../transfer/backup.ts");
-      await restoreFromFile(ui.store, file);
-      messenger.show(t(BACKUP_RESTORED));
+      const { restoreFromFile, undoRestore, BACKUP_RESTORED } = await import("../transfer/backup.ts");
+      const snapshot = await restoreFromFile(ui.store, file);
+      // The restore asks nothing first; the data it replaced is one press away.
+      const undo = () =>
+        void reportingUserErrors(ui, async () => {
+          const undoing = messenger.working(t("Restoring backup…"));
+          try {
+            await undoRestore(ui.store, snapshot);
+            messenger.show(t(RESTORE_UNDONE));
+          } finally {
+            messenger.dismiss(undoing);
+          }
+        });
+      messenger.show(t(BACKUP_RESTORED), { action: { label: t(UNDO), run: undo } });
     } finally {
       messenger.dismiss(working);
     }

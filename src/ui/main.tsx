@@ -1,5 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { fillPlaceholders, installOpenForm, installTranslate, translate as t } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
+import { MessageError } from "../definitions/user-error.ts";
 import { labApp } from "../lab/lab-app.ts";
 import {
   acquireWriterLock,
@@ -15,7 +17,7 @@ import "./fonts.css";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
 import { pushForm } from "./open-screens.tsx";
-import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
+import { LoadFailedPage, OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
 import { isUi, type Ui } from "./ui-context.tsx";
 
@@ -23,8 +25,22 @@ import { isUi, type Ui } from "./ui-context.tsx";
 function startApp(root: Root, lock: WriterLock): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
-  void store.load();
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
+  store.load().then(
+    () => {
+      // A damaged table opened empty: the user is told which, and where its bytes were kept.
+      if (store.loadNotices.length > 0) {
+        ui.messenger.show(noticeText(store.loadNotices, t), {
+          lasting: true,
+          action: { label: t("OK"), run: () => {} },
+        });
+      }
+    },
+    (error: unknown) => {
+      const text = error instanceof MessageError ? noticeText(error.parts, t) : String(error);
+      root.render(<LoadFailedPage message={text} />);
+    },
+  );
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;
     let entered: ValueMap | null = null;

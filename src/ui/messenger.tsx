@@ -1,8 +1,21 @@
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Snackbar from "@mui/material/Snackbar";
 import { useSyncExternalStore } from "react";
 
-interface Message {
+/** A button on a notice ("Undo"); pressing it dismisses the notice and runs `run`. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface NoticeOptions {
+  readonly action?: NoticeAction;
+  /** Stays until dismissed (with its action, or Escape) instead of 4 seconds. */
+  readonly lasting?: boolean;
+}
+
+interface Message extends NoticeOptions {
   readonly key: number;
   readonly text: string;
   /** Shown with a spinner until the work ends and its notice replaces it. */
@@ -22,8 +35,8 @@ export class Messenger {
 
   message = (): Message | null => this.current;
 
-  show(text: string): void {
-    this.current = { key: this.nextKey++, text };
+  show(text: string, options: NoticeOptions = {}): void {
+    this.current = { key: this.nextKey++, text, ...options };
     this.announce();
   }
 
@@ -58,8 +71,23 @@ export function MessengerSnackbar({ messenger }: { readonly messenger: Messenger
       key={message?.key}
       open={message !== null}
       message={message?.text}
-      autoHideDuration={message?.working ? null : MESSAGE_MS}
-      action={message?.working ? <CircularProgress size={20} color="inherit" aria-hidden /> : undefined}
+      autoHideDuration={message?.working || message?.lasting ? null : MESSAGE_MS}
+      action={
+        message?.working ? (
+          <CircularProgress size={20} color="inherit" aria-hidden />
+        ) : message?.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              messenger.dismiss(message.key);
+              message.action?.run();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        ) : undefined
+      }
       onClose={(_, reason) => {
         if (reason !== "clickaway" && message && !message.working) messenger.dismiss(message.key);
       }}

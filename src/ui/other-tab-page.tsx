@@ -52,13 +52,22 @@ export function OtherTabPage({
 
 /** Shown instead of the app where this browser cannot keep the records. */
 export function UnsupportedPage({ reason }: { readonly reason: string }) {
+  return <StopPage title={t("Benchlog cannot start here")} message={t(reason)} />;
+}
+
+/** Shown instead of the app when the records could not be read; `message` is already translated. */
+export function LoadFailedPage({ message }: { readonly message: string }) {
+  return <StopPage title={t("Benchlog cannot open its records")} message={message} />;
+}
+
+function StopPage({ title, message }: { readonly title: string; readonly message: string }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const theme = useMemo(() => makeTheme(dark ? "dark" : "light"), [dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box component="main" sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <EmptyState icon="error_outline" title={t("Benchlog cannot start here")} message={t(reason)} />
+        <EmptyState icon="error_outline" title={title} message={message} />
       </Box>
     </ThemeProvider>
   );
