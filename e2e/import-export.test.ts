@@ -127,6 +127,24 @@ describe("a report's CSV and the backup", () => {
     expect((await tiles(page)).map((t) => t.title)).toEqual(["Dr. Nadia Rahman", "Dr. Omar Siddiqui"]);
   });
 
+  it("undoes a restore from its notice, bringing back the data it replaced", async () => {
+    await goTo(page, "Settings");
+    const backup = await download(() => top(page).getByRole("button", { name: "Save backup" }).click());
+    await goTo(page, "Doctors");
+    await chooseFile(() => moreMenu("Import from CSV or Excel"), "more.csv", "Name\nDr. Later\n");
+    await notice("Imported 1 doctors.").waitFor();
+    await goTo(page, "Settings");
+    await chooseFile(
+      () => top(page).getByRole("button", { name: "Restore backup" }).click(),
+      backup.name,
+      backup.bytes,
+    );
+    await notice("Backup restored.").getByRole("button", { name: "Undo" }).click();
+    await notice("The restore was undone.").waitFor();
+    await goTo(page, "Doctors");
+    expect((await tiles(page)).map((t) => t.title)).toEqual(["Dr. Nadia Rahman", "Dr. Omar Siddiqui", "Dr. Later"]);
+  });
+
   it("refuses a damaged backup with a plain message and keeps the data", async () => {
     await goTo(page, "Settings");
     await chooseFile(
