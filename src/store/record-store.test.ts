@@ -128,6 +128,27 @@ describe("saving and numbering", () => {
     expect(store.counters().get("patients")).toBe(10000);
   });
 
+  it("takes a number above any that a caller or another device put into the table", async () => {
+    const { store } = await makeStore();
+    await store.saveRecord(
+      store.newRecord(store.entity("patients"), [
+        ["name", "A"],
+        ["number", "MR-0041"],
+      ]),
+    );
+    expect((await addPatient(store)).text("number")).toBe("MR-0042");
+    const received = new Record(
+      "patients",
+      "r1",
+      new Map([
+        ["name", "R"],
+        ["number", "MR-0100"],
+      ]),
+    );
+    await store.applyReceived((draft) => draft.put(received));
+    expect((await addPatient(store)).text("number")).toBe("MR-0101");
+  });
+
   it("gives distinct ids within one microsecond", async () => {
     const { store } = await makeStore();
     const a = store.newRecord(store.entity("doctors"));

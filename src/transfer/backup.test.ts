@@ -9,7 +9,15 @@ import type { PickedFile, Platform } from "../platform/platform.ts";
 import { RecordStore } from "../store/record-store.ts";
 import { localDate, storedDate } from "../values/calendar-date.ts";
 import type { Value } from "../values/value.ts";
-import { backupFileName, buildBackup, restoreBackup, restoreFromFile, runRestore, saveBackup } from "./backup.ts";
+import {
+  backupFileName,
+  buildBackup,
+  restoreBackup,
+  restoreFromFile,
+  runRestore,
+  saveBackup,
+  undoRestore,
+} from "./backup.ts";
 import { picked } from "./test-files.ts";
 
 async function makeStore(platform: Platform = memoryPlatform(), sample = false) {
@@ -195,5 +203,35 @@ describe("restore from a picked file", () => {
     platform.nextPick = pickedBackup(text);
     expect(await runRestore(store)).toBe(true);
     expect(buildBackup(store)).toBe(text);
+  });
+});
+
+describe("the data a restore replaces", () => {
+  it("is kept as a backup in the data folder, the newest three, and an undo puts it back", async () => {
+    const platform = memoryPlatform();
+    const store = await makeStore(platform, true);
+    const kept: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      kept.push(await restoreBackup(store, backup(`,"settings":{"business":"Lab ${i}"}`)));
+    }
+    const snapshots = [...platform.folder.files.keys()].filter((n) => n.startsWith("before-restore-")).sort();
+    expect(snapshots).toEqual(kept.slice(1));
+    expect(new TextDecoder().decode(platform.folder.files.get(kept[3] as string))).toContain('"business":"Lab 2"');
+
+    const first = await makeStore(platform);
+    const undone = await undoRestore(first, kept[3] as string);
+    expect(first.settings.get("business")).toBe("Lab 2");
+    expect(new TextDecoder().decode(platform.folder.files.get(undone))).toContain('"business":"Lab 3"');
+  });
+
+  it("raises counters below the numbers its tables hold, so the next number is new", async () => {
+    const store = await makeStore();
+    await restoreBackup(
+      store,
+      backup(',"counters":{"patients":1},"tables":{"patients":[{"id":"a","name":"A","number":"MR-0007"}]}'),
+    );
+    expect(store.counters().get("patients")).toBe(7);
+    const next = await store.saveRecord(store.newRecord(store.entity("patients"), [["name", "B"]]));
+    expect(next.text("number")).toBe("MR-0008");
   });
 });

@@ -47,7 +47,11 @@ export class OpfsFolder implements DocumentFolder {
       return await this.dir.getFileHandle(name);
     } catch (error) {
       if (isNotFound(error)) return null;
-      throw error;
+      // A folder under the file's name.
+      if (error instanceof DOMException && error.name === "TypeMismatchError") {
+        throw new FolderError("not-a-file", name, { cause: error });
+      }
+      throw explained(error, name);
     }
   }
 
