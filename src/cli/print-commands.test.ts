@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { dateOrdersToday } from "./test-dates.ts";
 
 const run = promisify(execFile);
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
@@ -67,6 +68,7 @@ describe("benchlog print and report --pdf", () => {
 
   it("writes a report's printed PDF", async () => {
     const file = join(root, "commissions.pdf");
+    await dateOrdersToday(data);
     expect((await benchlog("report", "doctor-commissions", "--pdf", "-o", file)).code).toBe(0);
     const lines = (await pdfText(file)).split("\n").filter((l) => l.trim() !== "");
     expect(lines[0]).toMatch(/^Crescent Diagnostics\s+DOCTOR COMMISSIONS$/);

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { dateOrdersToday } from "./test-dates.ts";
 
 const run = promisify(execFile);
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
@@ -55,6 +56,7 @@ describe("benchlog import, export, backup and restore", () => {
   });
 
   it("writes a report's CSV", async () => {
+    await dateOrdersToday(join(root, "lab"));
     const csv = await benchlog("lab", "report", "doctor-commissions", "--csv");
     expect(csv.text).toBe(
       "\uFEFFDoctor,Referrals,Billed,Rate %,Commission\n" +
