@@ -31,7 +31,8 @@ import { reportingUserErrors, type Ui, useStoreVersion, useUi } from "./ui-conte
 /** One labelled value of the fields or columns card. */
 function Cell({ label, value, colour }: { readonly label: string; readonly value: string; readonly colour?: string }) {
   return (
-    <Box sx={{ width: 250, maxWidth: "100%", py: "6px" }} data-cell>
+    // 250 wide from 600 pixels; on a phone two cells share a row (the cards' gap is 16).
+    <Box sx={{ width: { xs: "calc(50% - 8px)", sm: 250 }, maxWidth: "100%", py: "6px" }} data-cell>
       <Typography variant="caption" component="div" color="text.secondary">
         {label}
       </Typography>
