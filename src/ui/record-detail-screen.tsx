@@ -132,7 +132,7 @@ export function RecordDetailScreen({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => void answerDelete(false)}>{t("Cancel")}</Button>
-          <Button variant="contained" onClick={() => void answerDelete(true)}>
+          <Button variant="contained" color="error" onClick={() => void answerDelete(true)}>
             {t("Delete")}
           </Button>
         </DialogActions>
