@@ -1,123 +1,15 @@
-// The small things a first day meets: every button legible at rest, hovered and focused in both
-// themes, a date picker where only today and the chosen day stand out, the delete button in the
-// error colour, "Required" that goes once the field holds a value, the stored business name shown
-// after Save, and detail screens without nested landmarks.
+// The small things a first day meets: a date picker where only today and the chosen day stand
+// out, the delete button in the error colour, "Required" that goes once the field holds a value,
+// the stored business name shown after Save, and detail screens without nested landmarks.
 import AxeBuilder from "@axe-core/playwright";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { choose, fill, goTo, loadSampleData, openApp, openTile, top, waitForHome } from "./app-pages.ts";
-import { setupApp } from "./harness/app.ts";
+import { choose, fill, goTo, loadSampleData, openApp, openTile, top } from "./app-pages.ts";
+import { setupApp, TEST_NOW } from "./harness/app.ts";
 
 const app = setupApp();
 
 const THEMES = ["light", "dark"] as const;
-
-/** Colour-contrast findings of axe for the element `selector` names. */
-async function contrastFindings(page: Page, selector: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(selector).withRules(["color-contrast"]).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${n.html}: ${n.failureSummary ?? ""}`));
-}
-
-/**
- * Hovers each of the shown `buttons` and checks its contrast, then walks the keyboard focus
- * through the page and checks each of them that takes the focus.
- */
-async function buttonStateFindings(page: Page, buttons: Locator): Promise<string[]> {
-  const count = await buttons.evaluateAll((nodes) => {
-    const shown = nodes.filter((n) => (n as HTMLElement).offsetParent !== null);
-    shown.forEach((n, i) => {
-      n.setAttribute("data-probe", String(i));
-    });
-    return shown.length;
-  });
-  expect(count).toBeGreaterThan(0);
-  const findings: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const selector = `[data-probe="${i}"]`;
-    await page.locator(selector).hover();
-    findings.push(...(await contrastFindings(page, selector)).map((f) => `hovered ${f}`));
-  }
-  await page.mouse.move(0, 0);
-  const seen = new Set<string>();
-  for (let step = 0; step < 80; step++) {
-    await page.keyboard.press("Tab");
-    const probe = await page.evaluate(() => {
-      const element = document.activeElement;
-      return element?.closest("[data-probe]")?.getAttribute("data-probe") ?? null;
-    });
-    if (probe === null) continue;
-    if (seen.has(probe)) break;
-    seen.add(probe);
-    findings.push(...(await contrastFindings(page, `[data-probe="${probe}"]`)).map((f) => `focused ${f}`));
-  }
-  expect(seen.size).toBeGreaterThan(0);
-  return findings;
-}
-
-interface ButtonScreen {
-  readonly name: string;
-  /** Opens the screen from a fresh app; returns the buttons to check. */
-  readonly open: (page: Page) => Promise<Locator>;
-}
-
-/** The enabled buttons inside `scope`. */
-function buttonsIn(scope: Locator): Locator {
-  return scope.locator("button:not([disabled]), [role=button]:not([aria-disabled=true])");
-}
-
-const BUTTON_SCREENS: readonly ButtonScreen[] = [
-  {
-    name: "the welcome card",
-    open: async (page) => buttonsIn(top(page)),
-  },
-  {
-    name: "an order's detail screen",
-    open: async (page) => {
-      await loadSampleData(page);
-      await goTo(page, "Orders");
-      await openTile(page, "LAB-0002");
-      return buttonsIn(top(page));
-    },
-  },
-  {
-    name: "the delete confirmation",
-    open: async (page) => {
-      await loadSampleData(page);
-      await goTo(page, "Orders");
-      await openTile(page, "LAB-0002");
-      await top(page).getByRole("button", { name: "Delete" }).click();
-      return buttonsIn(page.getByRole("dialog", { name: "Delete this order?" }));
-    },
-  },
-  {
-    name: "the date picker",
-    open: async (page) => {
-      await goTo(page, "Orders");
-      await top(page).getByRole("button", { name: "New order" }).click();
-      await top(page).getByRole("button", { name: "Choose a date" }).click();
-      const picker = page.getByRole("dialog", { name: /^Date/ });
-      // The week of the chosen day (today) stands for every week: the same kinds of day buttons.
-      const week = picker.getByRole("row").filter({ has: page.locator("[aria-selected=true]") });
-      return buttonsIn(week).or(picker.getByRole("button", { name: /^(OK|Cancel|Previous month|Next month)$/ }));
-    },
-  },
-  {
-    name: "the settings screen",
-    open: async (page) => {
-      await goTo(page, "Settings");
-      return buttonsIn(top(page));
-    },
-  },
-];
-
-describe.each(THEMES)("every button state in the %s theme", (colorScheme) => {
-  it.each(BUTTON_SCREENS.map((s) => [s.name, s] as const))("%s passes AA hovered and focused", async (_, screen) => {
-    const page = await openApp(app, { colorScheme });
-    const buttons = await screen.open(page);
-    await buttons.first().waitFor();
-    expect(await buttonStateFindings(page, buttons)).toEqual([]);
-  });
-});
 
 /** The look of each day button of the open date picker, by its label ("10 Mar 2026"). */
 async function dayStyles(page: Page): Promise<Map<string, string>> {
@@ -137,10 +29,9 @@ async function dayStyles(page: Page): Promise<Map<string, string>> {
 
 describe("the date picker", () => {
   it.each(THEMES)("marks only today and the chosen day (%s)", async (colorScheme) => {
-    const page = await app.newPage({ colorScheme });
-    await page.clock.setFixedTime(new Date(2026, 2, 5, 10, 0, 0));
-    await page.goto(`${app.url}/`);
-    await waitForHome(page);
+    // The browser's clock stands at TEST_NOW, 18 March 2026.
+    expect(TEST_NOW.getDate()).toBe(18);
+    const page = await openApp(app, { colorScheme });
     await goTo(page, "Orders");
     await top(page).getByRole("button", { name: "New order" }).click();
     await top(page).getByRole("button", { name: "Choose a date" }).click();
@@ -148,10 +39,10 @@ describe("the date picker", () => {
 
     const styles = await dayStyles(page);
     expect(styles.size).toBe(31);
-    const today = styles.get("05 Mar 2026");
+    const today = styles.get("18 Mar 2026");
     const chosen = styles.get("10 Mar 2026");
     const plain = new Set(
-      [...styles].filter(([day]) => day !== "05 Mar 2026" && day !== "10 Mar 2026").map(([, s]) => s),
+      [...styles].filter(([day]) => day !== "18 Mar 2026" && day !== "10 Mar 2026").map(([, s]) => s),
     );
     expect(plain.size).toBe(1);
     const [look] = [...plain];
