@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
-import { formatRow, numericColumns } from "../values/display.ts";
+import { formatRow, numericColumns } from "../presentation/display.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import { Icon } from "./icons.tsx";
 import { PushedScreen } from "./pushed-screen.tsx";

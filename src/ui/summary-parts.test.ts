@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
+import { summaryLine } from "../presentation/display.ts";
 import { RecordStore } from "../store/record-store.ts";
-import { summaryLine } from "../values/display.ts";
 import { shortenedSummary, summaryParts } from "./summary-parts.ts";
 
 describe("the summary line of a tile", () => {

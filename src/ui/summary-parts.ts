@@ -1,8 +1,8 @@
 import { entityOf } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
-import type { Record } from "../store/record.ts";
+import type { Record } from "../definitions/record.ts";
+import { columnText, displayValue } from "../presentation/display.ts";
 import type { RecordStore } from "../store/record-store.ts";
-import { columnText, displayValue } from "../values/display.ts";
 
 /** The parts of a record's summary line, in order: joined with " · " they are the whole line. */
 export function summaryParts(store: RecordStore, record: Record): string[] {
