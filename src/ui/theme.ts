@@ -94,6 +94,13 @@ function filled(main: string, contrastText: string) {
   return { main, contrastText, dark: over(contrastText, 0.08, main) };
 }
 
+/**
+ * The toolkit draws a press ripple in the label colour at 30 %; over a filled button that washes
+ * the fill towards the label (about 3:1). The ripples are drawn at this share of that, so a press
+ * lays at most 6 % over the hovered fill and the label keeps 4.5:1.
+ */
+export const RIPPLE_OPACITY = 0.2;
+
 export function makeTheme(mode: "light" | "dark", direction: "ltr" | "rtl" = "ltr"): Theme {
   const s = SCHEMES[mode];
   return createTheme({
@@ -157,6 +164,7 @@ export function makeTheme(mode: "light" | "dark", direction: "ltr" | "rtl" = "lt
           },
         },
       },
+      MuiButtonBase: { styleOverrides: { root: { "& .MuiTouchRipple-root": { opacity: RIPPLE_OPACITY } } } },
       MuiTextField: { defaultProps: { variant: "outlined" } },
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
       MuiTooltip: { defaultProps: { enterDelay: 600 } },
