@@ -122,6 +122,7 @@ describe("on a phone, 390 wide", () => {
     expect((await box(firstCell)).x).toBe(before.x);
     const due = await box(region.getByRole("columnheader", { name: "Due" }));
     expect(due.x + due.width).toBeLessThanOrEqual(390);
+    await app.screenshot(page, "phone-report-scrolled-390-light");
   });
 
   it("a table that fits shows no hint", async () => {

@@ -70,7 +70,8 @@ export function ReportTableView({
 
 /**
  * A table wider than the screen scrolls sideways; its first column stays in place and a fade at
- * the end edge shows while more columns lie beyond it.
+ * the end edge shows while more columns lie beyond it; once scrolled, a line marks the first
+ * column's edge.
  */
 function ReportTableCard({
   table,
@@ -83,11 +84,15 @@ function ReportTableCard({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     // scrollLeft runs negative in a right-to-left layout.
-    const measure = () => setMore(element.scrollWidth - element.clientWidth - Math.abs(element.scrollLeft) > 1);
+    const measure = () => {
+      setMore(element.scrollWidth - element.clientWidth - Math.abs(element.scrollLeft) > 1);
+      setScrolled(Math.abs(element.scrollLeft) > 0);
+    };
     measure();
     element.addEventListener("scroll", measure, { passive: true });
     const observer = new ResizeObserver(measure);
@@ -104,15 +109,17 @@ function ReportTableCard({
       <TableContainer ref={scroller} tabIndex={0} role="region" aria-label={label}>
         <Table
           size="small"
-          sx={{
+          sx={(theme) => ({
             "& td, & th": { whiteSpace: "nowrap" },
             "& td:first-of-type, & th:first-of-type": {
               position: "sticky",
               insetInlineStart: 0,
               zIndex: 1,
               bgcolor: "background.paper",
+              // Written for left to right: the right-to-left styles mirror the offset.
+              boxShadow: scrolled ? `1px 0 0 ${theme.palette.divider}` : undefined,
             },
-          }}
+          })}
         >
           <TableHead>
             <TableRow sx={{ height: 42 }}>
@@ -158,7 +165,8 @@ function ReportTableCard({
             insetInlineEnd: 0,
             width: 32,
             pointerEvents: "none",
-            background: `linear-gradient(to ${theme.direction === "rtl" ? "left" : "right"}, transparent, ${theme.palette.background.paper})`,
+            // Written for left to right, like the edge line: the right-to-left styles mirror it.
+            background: `linear-gradient(to right, transparent, ${theme.palette.background.paper})`,
           })}
         />
       )}
