@@ -117,7 +117,7 @@ function ReportTableCard({
               zIndex: 1,
               bgcolor: "background.paper",
               // Written for left to right: the right-to-left styles mirror the offset.
-              boxShadow: scrolled ? `1px 0 0 ${theme.palette.divider}` : undefined,
+              boxShadow: scrolled ? `inset -1px 0 0 ${theme.palette.divider}` : undefined,
             },
           })}
         >
