@@ -1,0 +1,276 @@
+import pg from "pg";
+import { MIGRATIONS } from "./migrations.ts";
+import { cutPage } from "./pull-cut.ts";
+import { planPush } from "./push-plan.ts";
+import {
+  type AccountInfo,
+  type AccountKeyInfo,
+  type CloudCopy,
+  type KeyOwner,
+  LAST_USED_RESOLUTION_MS,
+  type PullLimits,
+  type PullPage,
+  type PushItem,
+  type PushResult,
+  QuotaExceededError,
+  type SyncStorage,
+  safeInteger,
+} from "./sync-storage.ts";
+
+const INT8_OID = 20;
+/** Any number works as long as every server process uses the same one. */
+const MIGRATION_LOCK = 7_341_902;
+
+/** bigint arrives as text; it becomes a number only when a number can hold it exactly. */
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID ? (text: string) => safeInteger(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+interface AccountRow {
+  id: number;
+  name: string;
+  created_at: number;
+  seq: number;
+  bytes: number;
+  salt: string | null;
+  verifier: string | null;
+}
+
+/** The address without its password, for the operator's eyes. */
+export function describePostgres(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = u.hostname || u.searchParams.get("host") || "localhost";
+    return `PostgreSQL ${decodeURIComponent(host)}${u.port ? `:${u.port}` : ""}${u.pathname}`;
+  } catch {
+    return "PostgreSQL";
+  }
+}
+
+/** Connects to PostgreSQL at `url` and applies the missing migrations (one process at a time). */
+export async function openPostgresStorage(url: string, poolSize = 10): Promise<SyncStorage> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on("error", () => undefined);
+  try {
+    await inTransaction(pool, async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await client.query(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
+      );
+      const done = new Set((await client.query("SELECT version FROM schema_migrations")).rows.map((r) => r.version));
+      for (const step of MIGRATIONS) {
+        if (done.has(step.version)) continue;
+        await client.query(step.postgres);
+        await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+          step.version,
+          Date.now(),
+        ]);
+      }
+    });
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PostgresStorage(pool, describePostgres(url));
+}
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  begin = "BEGIN",
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query(begin);
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+class PostgresStorage implements SyncStorage {
+  constructor(
+    private readonly pool: pg.Pool,
+    readonly description: string,
+  ) {}
+
+  async createAccount(name: string, keyHash: string, label: string, now: number): Promise<KeyOwner> {
+    return inTransaction(this.pool, async (client) => {
+      const account = await client.query("INSERT INTO accounts (name, created_at) VALUES ($1, $2) RETURNING id", [
+        name,
+        now,
+      ]);
+      const accountId = account.rows[0].id as number;
+      const key = await client.query(
+        "INSERT INTO account_keys (account_id, key_hash, label, created_at) VALUES ($1, $2, $3, $4) RETURNING id",
+        [accountId, keyHash, label, now],
+      );
+      return { accountId, keyId: key.rows[0].id as number };
+    });
+  }
+
+  async addKey(accountId: number, keyHash: string, label: string, now: number): Promise<number | null> {
+    const result = await this.pool.query(
+      `INSERT INTO account_keys (account_id, key_hash, label, created_at)
+       SELECT id, $2, $3, $4 FROM accounts WHERE id = $1 RETURNING id`,
+      [accountId, keyHash, label, now],
+    );
+    return result.rows.length === 1 ? (result.rows[0].id as number) : null;
+  }
+
+  async revokeKey(keyId: number, now: number): Promise<boolean> {
+    const result = await this.pool.query(
+      "UPDATE account_keys SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL",
+      [now, keyId],
+    );
+    return result.rowCount === 1;
+  }
+
+  async listAccounts(): Promise<AccountInfo[]> {
+    const keys = new Map<number, AccountKeyInfo[]>();
+    for (const row of (await this.pool.query("SELECT * FROM account_keys ORDER BY id")).rows) {
+      const list = keys.get(row.account_id) ?? [];
+      list.push({
+        id: row.id,
+        label: row.label,
+        createdAt: row.created_at,
+        lastUsedAt: row.last_used_at,
+        revokedAt: row.revoked_at,
+      });
+      keys.set(row.account_id, list);
+    }
+    const accounts = (await this.pool.query<AccountRow>("SELECT * FROM accounts ORDER BY id")).rows;
+    return accounts.map((row) => ({
+      id: row.id,
+      name: row.name,
+      createdAt: row.created_at,
+      bytes: row.bytes,
+      keys: keys.get(row.id) ?? [],
+    }));
+  }
+
+  async findKey(keyHash: string, now: number): Promise<KeyOwner | null> {
+    const result = await this.pool.query(
+      "SELECT id, account_id, last_used_at FROM account_keys WHERE key_hash = $1 AND revoked_at IS NULL",
+      [keyHash],
+    );
+    const row = result.rows[0];
+    if (!row) return null;
+    if (row.last_used_at === null || now - row.last_used_at >= LAST_USED_RESOLUTION_MS) {
+      await this.pool.query("UPDATE account_keys SET last_used_at = $1 WHERE id = $2", [now, row.id]);
+    }
+    return { accountId: row.account_id, keyId: row.id };
+  }
+
+  async state(accountId: number): Promise<CloudCopy | null> {
+    const row = (await this.pool.query<AccountRow>("SELECT salt, verifier FROM accounts WHERE id = $1", [accountId]))
+      .rows[0];
+    return row?.salt != null && row.verifier != null ? { salt: row.salt, verifier: row.verifier } : null;
+  }
+
+  async init(accountId: number, copy: CloudCopy, reset: boolean): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const row = (await lockAccount(client, accountId)) as AccountRow;
+      if (row.verifier !== null && !reset) return false;
+      if (reset) {
+        await client.query("DELETE FROM items WHERE account_id = $1", [accountId]);
+        await client.query("UPDATE accounts SET bytes = 0 WHERE id = $1", [accountId]);
+      }
+      await client.query("UPDATE accounts SET salt = $1, verifier = $2 WHERE id = $3", [
+        copy.salt,
+        copy.verifier,
+        accountId,
+      ]);
+      return true;
+    });
+  }
+
+  async push(accountId: number, items: readonly PushItem[], quotaBytes: number): Promise<PushResult> {
+    return inTransaction(this.pool, async (client) => {
+      // The account's row is the lock: every process serialises its pushes on it, so numbers
+      // are decided and committed one push at a time.
+      const account = await lockAccount(client, accountId);
+      const held = await client.query<{ k: string; rev: number; size: number }>(
+        "SELECT k, rev, size FROM items WHERE account_id = $1 AND k = ANY($2::text[])",
+        [accountId, items.map((i) => i.k)],
+      );
+      const plan = planPush(account.seq, account.bytes, new Map(held.rows.map((r) => [r.k, r])), items);
+      if (plan.rows.length === 0) return { accepted: [], seq: account.seq };
+      if (plan.bytes > quotaBytes && plan.bytes > account.bytes) throw new QuotaExceededError();
+      await client.query(
+        `INSERT INTO items (account_id, k, rev, del, envelope, size, seq)
+         SELECT $1::bigint, * FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::text[], $6::integer[], $7::bigint[])
+         ON CONFLICT (account_id, k) DO UPDATE SET
+           rev = excluded.rev, del = excluded.del, envelope = excluded.envelope, size = excluded.size, seq = excluded.seq`,
+        [
+          accountId,
+          plan.rows.map((r) => r.k),
+          plan.rows.map((r) => r.rev),
+          plan.rows.map((r) => r.del),
+          plan.rows.map((r) => r.blob),
+          plan.rows.map((r) => r.size),
+          plan.rows.map((r) => r.seq),
+        ],
+      );
+      await client.query("UPDATE accounts SET seq = $1, bytes = $2 WHERE id = $3", [plan.seq, plan.bytes, accountId]);
+      return { accepted: plan.accepted, seq: plan.seq };
+    });
+  }
+
+  async pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage> {
+    // One snapshot for the account's number, the cut and the rows.
+    return inTransaction(
+      this.pool,
+      async (client) => {
+        const account = (await client.query<AccountRow>("SELECT seq, verifier FROM accounts WHERE id = $1", [accountId]))
+          .rows[0];
+        if (!account) throw new Error(`No account ${accountId}.`);
+        const from = since > account.seq ? 0 : since;
+        const sizes = (
+          await client.query<{ seq: number; size: number }>(
+            "SELECT seq, size FROM items WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3",
+            [accountId, from, limits.maxRows + 1],
+          )
+        ).rows;
+        const { count, more } = cutPage(
+          sizes.map((r) => r.size),
+          limits,
+        );
+        const last = count > 0 ? (sizes[count - 1] as { seq: number }).seq : from;
+        const rows =
+          count > 0
+            ? (
+                await client.query<{ k: string; rev: number; del: boolean; envelope: string; seq: number }>(
+                  "SELECT k, rev, del, envelope, seq FROM items WHERE account_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq",
+                  [accountId, from, last],
+                )
+              ).rows
+            : [];
+        return {
+          items: rows.map((r) => ({ k: r.k, rev: r.rev, del: r.del, blob: r.envelope, seq: r.seq })),
+          seq: last,
+          more,
+          verifier: account.verifier,
+        };
+      },
+      "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY",
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function lockAccount(client: pg.PoolClient, accountId: number): Promise<AccountRow> {
+  const row = (await client.query<AccountRow>("SELECT * FROM accounts WHERE id = $1 FOR UPDATE", [accountId])).rows[0];
+  if (!row) throw new Error(`No account ${accountId}.`);
+  return row;
+}
