@@ -24,7 +24,9 @@ const MIGRATION_LOCK = 7_341_902;
 /** bigint arrives as text; it becomes a number only when a number can hold it exactly. */
 const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8_OID ? (text: string) => safeInteger(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8_OID
+      ? (text: string) => safeInteger(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 interface AccountRow {
@@ -229,8 +231,9 @@ class PostgresStorage implements SyncStorage {
     return inTransaction(
       this.pool,
       async (client) => {
-        const account = (await client.query<AccountRow>("SELECT seq, verifier FROM accounts WHERE id = $1", [accountId]))
-          .rows[0];
+        const account = (
+          await client.query<AccountRow>("SELECT seq, verifier FROM accounts WHERE id = $1", [accountId])
+        ).rows[0];
         if (!account) throw new Error(`No account ${accountId}.`);
         const from = since > account.seq ? 0 : since;
         const sizes = (

@@ -114,6 +114,7 @@ export function safeInteger(value: unknown): number {
   if (typeof n !== "number" || !Number.isSafeInteger(n) || (typeof value === "string" && !/^-?\d+$/.test(value))) {
     throw new RangeError("The database holds an integer beyond 2^53.");
   }
-  if (typeof value === "bigint" && BigInt(n) !== value) throw new RangeError("The database holds an integer beyond 2^53.");
+  if (typeof value === "bigint" && BigInt(n) !== value)
+    throw new RangeError("The database holds an integer beyond 2^53.");
   return n;
 }
