@@ -40,7 +40,8 @@ export function startPostgresCluster(): PostgresCluster {
   const run = (tool: string, args: string[]) => {
     const command = asRoot ? "runuser" : join(bin, tool);
     const argv = asRoot ? ["-u", "postgres", "--", join(bin, tool), ...args] : args;
-    const result = spawnSync(command, argv, { encoding: "utf8" });
+    // Run from the cluster's folder: the postgres user may not be allowed into the caller's.
+    const result = spawnSync(command, argv, { encoding: "utf8", cwd: dir });
     if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr || result.stdout}`);
   };
   const data = join(dir, "data");
