@@ -1,6 +1,5 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations.ts";
-import { cutPage } from "./pull-cut.ts";
 import { planPush } from "./push-plan.ts";
 import {
   type AccountInfo,
@@ -78,14 +77,10 @@ export async function openPostgresStorage(url: string, poolSize = 10): Promise<S
   return new PostgresStorage(pool, describePostgres(url));
 }
 
-async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-  begin = "BEGIN",
-): Promise<T> {
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query(begin);
+    await client.query("BEGIN");
     const result = await work(client);
     await client.query("COMMIT");
     return result;
@@ -206,11 +201,16 @@ class PostgresStorage implements SyncStorage {
       const plan = planPush(account.seq, account.bytes, new Map(held.rows.map((r) => [r.k, r])), items);
       if (plan.rows.length === 0) return { accepted: [], seq: account.seq };
       if (plan.bytes > quotaBytes && plan.bytes > account.bytes) throw new QuotaExceededError();
+      // The rows and the account's counters in one statement.
       await client.query(
-        `INSERT INTO items (account_id, k, rev, del, envelope, size, seq)
-         SELECT $1::bigint, * FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::text[], $6::integer[], $7::bigint[])
-         ON CONFLICT (account_id, k) DO UPDATE SET
-           rev = excluded.rev, del = excluded.del, envelope = excluded.envelope, size = excluded.size, seq = excluded.seq`,
+        `WITH stored AS (
+           INSERT INTO items (account_id, k, rev, del, envelope, size, seq)
+           SELECT $1::bigint, * FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::text[], $6::integer[], $7::bigint[])
+           ON CONFLICT (account_id, k) DO UPDATE SET
+             rev = excluded.rev, del = excluded.del, envelope = excluded.envelope, size = excluded.size, seq = excluded.seq
+           RETURNING 1
+         )
+         UPDATE accounts SET seq = $8, bytes = $9 WHERE id = $1`,
         [
           accountId,
           plan.rows.map((r) => r.k),
@@ -219,52 +219,55 @@ class PostgresStorage implements SyncStorage {
           plan.rows.map((r) => r.blob),
           plan.rows.map((r) => r.size),
           plan.rows.map((r) => r.seq),
+          plan.seq,
+          plan.bytes,
         ],
       );
-      await client.query("UPDATE accounts SET seq = $1, bytes = $2 WHERE id = $3", [plan.seq, plan.bytes, accountId]);
       return { accepted: plan.accepted, seq: plan.seq };
     });
   }
 
   async pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage> {
-    // One snapshot for the account's number, the cut and the rows.
-    return inTransaction(
-      this.pool,
-      async (client) => {
-        const account = (
-          await client.query<AccountRow>("SELECT seq, verifier FROM accounts WHERE id = $1", [accountId])
-        ).rows[0];
-        if (!account) throw new Error(`No account ${accountId}.`);
-        const from = since > account.seq ? 0 : since;
-        const sizes = (
-          await client.query<{ seq: number; size: number }>(
-            "SELECT seq, size FROM items WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3",
-            [accountId, from, limits.maxRows + 1],
-          )
-        ).rows;
-        const { count, more } = cutPage(
-          sizes.map((r) => r.size),
-          limits,
-        );
-        const last = count > 0 ? (sizes[count - 1] as { seq: number }).seq : from;
-        const rows =
-          count > 0
-            ? (
-                await client.query<{ k: string; rev: number; del: boolean; envelope: string; seq: number }>(
-                  "SELECT k, rev, del, envelope, seq FROM items WHERE account_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq",
-                  [accountId, from, last],
-                )
-              ).rows
-            : [];
-        return {
-          items: rows.map((r) => ({ k: r.k, rev: r.rev, del: r.del, blob: r.envelope, seq: r.seq })),
-          seq: last,
-          more,
-          verifier: account.verifier,
-        };
-      },
-      "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY",
-    );
+    // One statement, so one snapshot: the account's number, and up to maxRows + 1 rows after
+    // since, each with the blob characters before it; a blob past the page's budget is never read
+    // out (the extra row only says that more remain).
+    const rows = (
+      await this.pool.query<{
+        account_seq: number;
+        verifier: string | null;
+        k: string | null;
+        rev: number;
+        del: boolean;
+        seq: number;
+        envelope: string | null;
+        before: number;
+      }>(
+        `SELECT a.seq AS account_seq, a.verifier, i.k, i.rev, i.del, i.seq, i.before,
+           CASE WHEN i.before < $4 THEN i.envelope END AS envelope
+         FROM accounts a
+         LEFT JOIN LATERAL (
+           SELECT k, rev, del, seq, envelope,
+             (sum(size) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) - size)::bigint AS before
+           FROM items
+           WHERE account_id = a.id AND seq > (CASE WHEN $2::bigint > a.seq THEN 0 ELSE $2::bigint END)
+           ORDER BY seq LIMIT $3
+         ) i ON true
+         WHERE a.id = $1
+         ORDER BY i.seq`,
+        [accountId, since, limits.maxRows + 1, limits.maxBytes],
+      )
+    ).rows;
+    const first = rows[0];
+    if (!first) throw new Error(`No account ${accountId}.`);
+    const from = since > first.account_seq ? 0 : since;
+    const found = first.k === null ? [] : rows;
+    const page = found.filter((r, index) => index < limits.maxRows && r.envelope !== null);
+    return {
+      items: page.map((r) => ({ k: r.k as string, rev: r.rev, del: r.del, blob: r.envelope as string, seq: r.seq })),
+      seq: page.at(-1)?.seq ?? from,
+      more: found.length > page.length,
+      verifier: first.verifier,
+    };
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,6 @@ import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations.ts";
-import { cutPage } from "./pull-cut.ts";
 import { planPush } from "./push-plan.ts";
 import {
   type AccountInfo,
@@ -114,11 +113,8 @@ class SqliteStorage implements SyncStorage {
            rev = excluded.rev, del = excluded.del, envelope = excluded.envelope, size = excluded.size, seq = excluded.seq`,
       ),
       setCounters: db.prepare<[number, number, number]>("UPDATE accounts SET seq = ?, bytes = ? WHERE id = ?"),
-      sizesAfter: db.prepare<[number, number, number], { seq: number; size: number }>(
-        "SELECT seq, size FROM items WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?",
-      ),
-      itemsBetween: db.prepare<[number, number, number], ItemRow>(
-        "SELECT k, rev, del, envelope, seq FROM items WHERE account_id = ? AND seq > ? AND seq <= ? ORDER BY seq",
+      itemsAfter: db.prepare<[number, number], ItemRow>(
+        "SELECT k, rev, del, envelope, seq FROM items WHERE account_id = ? AND seq > ? ORDER BY seq",
       ),
     };
   }
@@ -219,24 +215,24 @@ class SqliteStorage implements SyncStorage {
   }
 
   async pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage> {
-    // One read transaction: the page's rows and the numbers they were cut by come from one snapshot.
+    // One read transaction; rows are stepped one by one, so a page of large blobs stops reading
+    // where the page ends (one row beyond it tells whether more remain).
     const pull = this.db.transaction((): PullPage => {
       const account = this.stmt.account.get(accountId);
       if (!account) throw new Error(`No account ${accountId}.`);
       const from = since > account.seq ? 0 : since;
-      const sizes = this.stmt.sizesAfter.all(accountId, from, limits.maxRows + 1);
-      const { count, more } = cutPage(
-        sizes.map((r) => r.size),
-        limits,
-      );
-      const last = count > 0 ? (sizes[count - 1] as { seq: number }).seq : from;
-      const items: StoredItem[] =
-        count > 0
-          ? this.stmt.itemsBetween
-              .all(accountId, from, last)
-              .map((r) => ({ k: r.k, rev: r.rev, del: r.del === 1, blob: r.envelope, seq: r.seq }))
-          : [];
-      return { items, seq: last, more, verifier: account.verifier };
+      const items: StoredItem[] = [];
+      let bytes = 0;
+      let more = false;
+      for (const row of this.stmt.itemsAfter.iterate(accountId, from)) {
+        if (items.length >= limits.maxRows || bytes >= limits.maxBytes) {
+          more = true;
+          break;
+        }
+        items.push({ k: row.k, rev: row.rev, del: row.del === 1, blob: row.envelope, seq: row.seq });
+        bytes += row.envelope.length;
+      }
+      return { items, seq: items.at(-1)?.seq ?? from, more, verifier: account.verifier };
     });
     return pull.deferred();
   }

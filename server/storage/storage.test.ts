@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { type PostgresCluster, postgresMissing, startPostgresCluster } from "../testing/postgres-cluster.ts";
 import { openPostgresStorage } from "./postgres-storage.ts";
@@ -26,6 +27,30 @@ describe.skipIf(missing !== null)("on PostgreSQL", () => {
       url = cluster.createDatabase();
     }
     return { open: () => openPostgresStorage(url) };
+  });
+});
+
+describe.skipIf(missing !== null)("PostgreSQL bigint", () => {
+  it("refuses to answer a stored number beyond 2^53 instead of rounding it", async () => {
+    if (!cluster) {
+      cluster = startPostgresCluster();
+      url = cluster.createDatabase();
+    }
+    const storage = await openPostgresStorage(url);
+    const direct = new pg.Client({ connectionString: url });
+    await direct.connect();
+    try {
+      const { accountId } = await storage.createAccount("Big", "big-hash", "k", 1);
+      await direct.query(
+        "INSERT INTO items (account_id, k, rev, del, envelope, size, seq) VALUES ($1, $2, '9007199254740993', false, 'AAAA', 4, 1)",
+        [accountId, "a".repeat(64)],
+      );
+      await direct.query("UPDATE accounts SET seq = 1 WHERE id = $1", [accountId]);
+      await expect(storage.pull(accountId, 0, { maxRows: 500, maxBytes: 1 << 20 })).rejects.toThrow(RangeError);
+    } finally {
+      await direct.end();
+      await storage.close();
+    }
   });
 });
 

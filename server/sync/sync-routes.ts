@@ -166,9 +166,17 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
             "Retry-After": "60",
           });
         }
-        const answer = await operate(op, owner.accountId, body);
-        if (op === "pull" && note) note.items = (answer as { items: unknown[] }).items.length;
-        return reply.send(answer);
+        if (op === "pull") {
+          const page = await storage.pull(owner.accountId, body.since as number, {
+            maxRows: limits.pageRows,
+            maxBytes: limits.pageBytes,
+          });
+          if (note) note.items = page.items.length;
+          const answer: Record<string, unknown> = { items: page.items, seq: page.seq, more: page.more };
+          if (page.verifier !== null) answer.verifier = page.verifier;
+          return reply.send(answer);
+        }
+        return reply.send(await operate(op, owner.accountId, body));
       },
     });
   }
@@ -186,7 +194,7 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
     },
   });
 
-  async function operate(op: SyncOperation, accountId: number, body: Record<string, unknown>) {
+  async function operate(op: Exclude<SyncOperation, "pull">, accountId: number, body: Record<string, unknown>) {
     switch (op) {
       case "state": {
         const copy = await storage.state(accountId);
@@ -206,15 +214,6 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
           if (error instanceof QuotaExceededError) throw new SyncRefusal(413, error.message);
           throw error;
         }
-      }
-      case "pull": {
-        const page = await storage.pull(accountId, body.since as number, {
-          maxRows: limits.pageRows,
-          maxBytes: limits.pageBytes,
-        });
-        const answer: Record<string, unknown> = { items: page.items, seq: page.seq, more: page.more };
-        if (page.verifier !== null) answer.verifier = page.verifier;
-        return answer;
       }
     }
   }
