@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
-import Fastify from "fastify";
+import Fastify, { type FastifyReply } from "fastify";
 import { requestSegments } from "./request-path.ts";
 import { SECURITY_HEADERS } from "./security-headers.ts";
 import { registerStaticFiles, sendText } from "./static-files.ts";
@@ -58,15 +58,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     clientErrorHandler: answerClientError,
-    frameworkErrors: (_error, _req, reply) => {
+    frameworkErrors: (_error, req, reply) => {
       reply.headers(SECURITY_HEADERS);
-      sendText(reply, 400, "Bad request");
+      refuseBadPath(req.url, reply);
     },
   });
 
   app.addHook("onRequest", async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
-    if (!requestSegments(req.url)) return sendText(reply, 400, "Bad request");
+    if (!requestSegments(req.url)) return refuseBadPath(req.url, reply);
   });
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
@@ -115,6 +115,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await storage.close();
     },
   };
+}
+
+/** A path that is refused before routing: JSON under the sync service, plain text elsewhere. */
+function refuseBadPath(url: string, reply: FastifyReply): FastifyReply {
+  if (!url.startsWith("/api/sync/")) return sendText(reply, 400, "Bad request");
+  return reply.code(400).type("application/json; charset=utf-8").send({ error: "The request's path is not valid." });
 }
 
 /**

@@ -327,6 +327,7 @@ describe("refusals", () => {
       "This account key is not known or was revoked.",
     ],
     ["an unknown operation", "reset", () => request(key), 404, "There is no such sync operation."],
+    ["a malformed path", "push%2F..", () => request(key, { items: [good()] }), 400, "The request's path is not valid."],
   ];
 
   it.each(cases)("refuses %s (%s) with its status and message, storing nothing", async (_, op, body, status, error) => {
