@@ -185,11 +185,15 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
   app.route({
     method: ["GET", "HEAD", "PUT", "DELETE", "PATCH", "POST"],
     url: "/*",
-    handler: async (req, reply) => {
+    // Answered before any body is read, whatever its type.
+    onRequest: async (req, reply) => {
       if (req.method !== "POST" && (SYNC_OPERATIONS as readonly string[]).includes(opOf(req.url))) {
         reply.header("Allow", "POST");
         throw new SyncRefusal(405, "The sync service takes POST requests only.");
       }
+      throw new SyncRefusal(404, "There is no such sync operation.");
+    },
+    handler: async () => {
       throw new SyncRefusal(404, "There is no such sync operation.");
     },
   });

@@ -343,11 +343,12 @@ describe("refusals", () => {
   });
 
   it.each([
-    ["GET", {}, 405],
-    ["POST", { "content-type": "text/plain" }, 415],
-    ["POST", {}, 415],
-  ])("answers %s with %j with %i and a JSON error", async (method, headers, status) => {
-    const reply = await fetch(`${service.url}/api/sync/state`, {
+    ["GET", "state", {}, 405],
+    ["POST", "state", { "content-type": "text/plain" }, 415],
+    ["POST", "state", {}, 415],
+    ["POST", "", { "content-type": "text/plain" }, 404],
+  ])("answers %s /api/sync/%s with %j with %i and a JSON error", async (method, op, headers, status) => {
+    const reply = await fetch(`${service.url}/api/sync/${op}`, {
       method,
       headers,
       body: method === "GET" ? undefined : new Blob([JSON.stringify(request(key))]),
