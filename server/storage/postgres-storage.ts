@@ -52,8 +52,8 @@ export function describePostgres(url: string): string {
 /** Connects to PostgreSQL at `url` and applies the missing migrations (one process at a time). */
 export async function openPostgresStorage(url: string, poolSize = 10): Promise<SyncStorage> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle client that loses its connection must not bring the process down.
-  pool.on("error", () => undefined);
+  // An idle connection that drops must not bring the process down; the pool opens a new one.
+  pool.on("error", (error) => console.error(`A PostgreSQL connection was lost: ${error.message}`));
   try {
     await inTransaction(pool, async (client) => {
       await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);

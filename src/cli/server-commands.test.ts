@@ -83,6 +83,7 @@ describe("benchlog account", () => {
     [["account", "revoke", "x"], 'The key id must be a number, not "x".\n'],
     [["serve", "--port", "80a"], '--port must be a number from 0 to 65535, not "80a".\n'],
     [["serve", "--allow-origin", "*"], '"*" is not an origin: give scheme://host[:port], never a wildcard.\n'],
+    [["serve", "--quota", "0"], '--quota must be a whole number of MiB from 1, not "0".\n'],
   ])("refuses %j as a usage error", async (args, message) => {
     expect(await benchlog(...args, "--db", join(root, "usage.sqlite"))).toMatchObject({ code: 2, stderr: message });
   });

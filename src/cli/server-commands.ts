@@ -60,13 +60,24 @@ export const registerServerCommands: CommandModule = (program, context) => {
     .option("--port <n>", "port to listen on; 0 picks a free one", "8080")
     .option("--db <file-or-url>", DB_HELP)
     .option("--allow-origin <origin>", "another origin whose pages may call the sync service (repeatable)", collect, [])
-    .action(async (options: { host: string; port: string; db?: string; allowOrigin: string[] }) => {
+    .option("--quota <MiB>", "blob storage per account, in MiB", "1024")
+    .action(async (options: { host: string; port: string; db?: string; allowOrigin: string[]; quota: string }) => {
       const port = parsePort(options.port);
       if (port === null) throw new UsageError(`--port must be a number from 0 to 65535, not "${options.port}".`);
+      if (!/^\d{1,9}$/.test(options.quota) || Number(options.quota) === 0) {
+        throw new UsageError(`--quota must be a whole number of MiB from 1, not "${options.quota}".`);
+      }
       const fromEnv = (process.env.BENCHLOG_ALLOWED_ORIGINS ?? "").split(",").filter(Boolean);
       const origins = [...fromEnv, ...options.allowOrigin].map(originArg);
       const ctx = context();
-      await runServer({ host: options.host, port, db: options.db, allowedOrigins: origins, out: ctx.out });
+      await runServer({
+        host: options.host,
+        port,
+        db: options.db,
+        allowedOrigins: origins,
+        syncLimits: { quotaBytes: Number(options.quota) * 1024 * 1024 },
+        out: ctx.out,
+      });
     });
 
   const account = program.command("account").description("Accounts of the sync service and their keys");
