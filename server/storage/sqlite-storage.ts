@@ -104,8 +104,9 @@ class SqliteStorage implements SyncStorage {
       setCopy: db.prepare<[string, string, number]>("UPDATE accounts SET salt = ?, verifier = ? WHERE id = ?"),
       deleteItems: db.prepare<[number]>("DELETE FROM items WHERE account_id = ?"),
       resetBytes: db.prepare<[number]>("UPDATE accounts SET bytes = 0 WHERE id = ?"),
-      heldItem: db.prepare<[number, string], { rev: number; size: number }>(
-        "SELECT rev, size FROM items WHERE account_id = ? AND k = ?",
+      // The rows a push may replace, in one statement: its ks go in as one JSON list.
+      heldItems: db.prepare<[number, string], { k: string; rev: number; size: number }>(
+        "SELECT k, rev, size FROM items WHERE account_id = ? AND k IN (SELECT value FROM json_each(?))",
       ),
       upsertItem: db.prepare<[number, string, number, number, string, number, number]>(
         `INSERT INTO items (account_id, k, rev, del, envelope, size, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -197,11 +198,8 @@ class SqliteStorage implements SyncStorage {
     const push = this.db.transaction(() => {
       const account = this.stmt.account.get(accountId);
       if (!account) throw new Error(`No account ${accountId}.`);
-      const held = new Map<string, { rev: number; size: number }>();
-      for (const item of items) {
-        const row = this.stmt.heldItem.get(accountId, item.k);
-        if (row) held.set(item.k, row);
-      }
+      const rows = this.stmt.heldItems.all(accountId, JSON.stringify(items.map((i) => i.k)));
+      const held = new Map(rows.map((r) => [r.k, r]));
       const plan = planPush(account.seq, account.bytes, held, items);
       if (plan.rows.length === 0) return { accepted: [], seq: account.seq };
       if (plan.bytes > quotaBytes && plan.bytes > account.bytes) throw new QuotaExceededError();
