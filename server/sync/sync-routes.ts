@@ -223,9 +223,11 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
   }
 }
 
+/** The operation a URL names, or "other": the log never repeats what a client wrote in its path. */
 function opOf(url: string): string {
   const path = url.split("?")[0] ?? "";
-  return path.slice(path.lastIndexOf("/") + 1) || "-";
+  const op = path.slice(path.lastIndexOf("/") + 1);
+  return (SYNC_OPERATIONS as readonly string[]).includes(op) ? op : "other";
 }
 
 /** The {"error": ...} answer for a failure inside /api/sync/; unexpected ones are reported. */

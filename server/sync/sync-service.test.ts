@@ -365,10 +365,12 @@ describe("refusals", () => {
     await call(service.url, "init", request(key, { salt: SALT, verifier: VERIFIER, reset: false }));
     await call(service.url, "pull", request(key, { since: 0 }));
     await call(service.url, "push", request(key, { items: "nope" }));
-    expect(service.logs).toHaveLength(4);
+    await call(service.url, key, request(key));
+    expect(service.logs).toHaveLength(5);
     expect(service.logs[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z account=1 op=push status=200 items=2 ms=[\d.]+$/);
     expect(service.logs[2]).toMatch(/ account=1 op=pull status=200 items=2 /);
     expect(service.logs[3]).toMatch(/ account=- op=push status=400 items=0 /);
+    expect(service.logs[4]).toMatch(/ account=- op=other status=404 items=0 /);
     const all = service.logs.join("\n");
     for (const secret of [key, hashAccountKey(key), VERIFIER, SALT, items[0]?.blob ?? "?"])
       expect(all).not.toContain(secret);
