@@ -161,6 +161,8 @@ export function describeStorageContract(name: string, subject: () => StorageUnde
       const restored = await storage.pull(account, 1_000_000, PAGE);
       expect(restored.items.map((r) => r.seq)).toEqual([1, 2]);
       expect(restored.seq).toBe(2);
+      // An empty account answers 0, so the device's cursor comes back down to where numbering is.
+      expect((await storage.pull(await newAccount(), 7, PAGE)).seq).toBe(0);
     });
 
     it("keeps two accounts apart", async () => {
