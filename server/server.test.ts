@@ -59,7 +59,14 @@ beforeAll(async () => {
   symlinkSync(join(base, "secret.txt"), join(root, "link-out.txt"));
   symlinkSync(base, join(root, "dir-out"));
   symlinkSync(join(root, "sw.js"), join(root, "link-in.js"));
-  server = await startServer({ host: "127.0.0.1", port: 0, root, downloads, logError: () => undefined });
+  server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    root,
+    downloads,
+    logError: () => undefined,
+    logRequest: () => undefined,
+  });
 });
 
 afterAll(async () => {
