@@ -192,7 +192,9 @@ class PostgresStorage implements SyncStorage {
   async push(accountId: number, items: readonly PushItem[], quotaBytes: number): Promise<PushResult> {
     return inTransaction(this.pool, async (client) => {
       // The account's row is the lock: every process serialises its pushes on it, so numbers
-      // are decided and committed one push at a time.
+      // are decided and committed one push at a time. The items are read by a statement of their
+      // own after the lock is held: a statement that waited for the lock would still see the rows
+      // as they were before the push it waited for.
       const account = await lockAccount(client, accountId);
       const held = await client.query<{ k: string; rev: number; size: number }>(
         "SELECT k, rev, size FROM items WHERE account_id = $1 AND k = ANY($2::text[])",
