@@ -37,6 +37,7 @@ describe("the date picker", () => {
     await top(page).getByRole("button", { name: "Choose a date" }).click();
     await page.getByRole("dialog", { name: /^Date/ }).getByRole("button", { name: "10 Mar 2026" }).click();
 
+    await app.screenshot(page, `date-picker-today-and-chosen-${colorScheme}`);
     const styles = await dayStyles(page);
     expect(styles.size).toBe(31);
     const today = styles.get("18 Mar 2026");
