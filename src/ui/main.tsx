@@ -12,11 +12,12 @@ import {
 } from "../platform/web/web-platform.ts";
 import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
+import { destinationsOf } from "./destinations.tsx";
 import "./extensions.ts";
 import "./fonts.css";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
-import { pushForm } from "./open-screens.tsx";
+import { pushForm, reopenScreen } from "./open-screens.tsx";
 import { LoadFailedPage, OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
 import { isUi, type Ui } from "./ui-context.tsx";
@@ -28,6 +29,12 @@ function startApp(root: Root, lock: WriterLock): () => void {
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
   store.load().then(
     () => {
+      // The address may name records: it is followed once they are loaded.
+      const keys = destinationsOf(store.app, () => {}).map((d) => d.key);
+      ui.navigator.start(
+        (address) => reopenScreen(ui, address),
+        (key) => (keys.includes(key) ? key : (keys[0] as string)),
+      );
       // A damaged table opened empty: the user is told which, and where its bytes were kept.
       if (store.loadNotices.length > 0) {
         ui.messenger.show(noticeText(store.loadNotices, t), {

@@ -75,7 +75,7 @@ export class NodeFolder implements DocumentFolder {
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === out.length ? out : out.slice(0, filled);
+      return filled === out.length ? out : out.subarray(0, filled);
     } catch (error) {
       throw explained(error, name);
     } finally {
