@@ -212,7 +212,7 @@ export class DocumentStore {
     }
     try {
       await folder.flush();
-      await finishMoves(folder, moves);
+      await finishMoves(folder, moves, true);
     } catch (error) {
       // The commit file stays: the next start finishes the moves.
       throw writeFailure(error);
@@ -309,10 +309,13 @@ function commitMoves(bytes: Uint8Array | null): Move[] | null {
   }
 }
 
-/** Moves each pending document that is still there into place, then removes the commit file. */
-async function finishMoves(folder: DocumentFolder, moves: readonly Move[]): Promise<void> {
+/**
+ * Moves each pending document into place (at start-up, those that are still there: a crash may
+ * have come after some moves), then removes the commit file.
+ */
+async function finishMoves(folder: DocumentFolder, moves: readonly Move[], allThere = false): Promise<void> {
   for (const move of moves) {
-    if ((await folder.size(move.pending)) !== null) await folder.rename(move.pending, move.target);
+    if (allThere || (await folder.size(move.pending)) !== null) await folder.rename(move.pending, move.target);
   }
   await folder.flush();
   await folder.remove(COMMIT_FILE);
