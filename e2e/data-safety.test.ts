@@ -108,3 +108,30 @@ it("tells which table was damaged and where its bytes were kept, and opens witho
     .waitFor();
   expect(await storedText(again, kept[0] as string)).toBe('[{"id":"d1","name":');
 });
+
+it("stops with a page that names a table it cannot read, instead of opening without it", async () => {
+  const context = await app.newContext();
+  const page = await context.newPage();
+  await page.goto(`${app.url}/`);
+  await waitForHome(page);
+  await loadSampleData(page);
+  await page.close();
+  const blocked = await context.newPage();
+  // Before the app starts: a folder in the place of the orders table.
+  await blocked.addInitScript(() => {
+    if (sessionStorage.getItem("blocked")) return;
+    sessionStorage.setItem("blocked", "1");
+    const original = navigator.storage.getDirectory.bind(navigator.storage);
+    navigator.storage.getDirectory = async () => {
+      const root = await original();
+      const folder = await root.getDirectoryHandle("diagnostic-benchlog");
+      await folder.removeEntry("orders.json.json");
+      await folder.getDirectoryHandle("orders.json.json", { create: true });
+      return root;
+    };
+  });
+  await blocked.goto(`${app.url}/`);
+  await blocked.getByText("Benchlog cannot open its records").waitFor();
+  await blocked.getByText("The data file orders.json.json cannot be read: it is not a regular file.").waitFor();
+  expect(await storedFiles(blocked)).toContain("patients.json.json");
+});

@@ -93,6 +93,34 @@ describe("a change of several documents cut off after any step", () => {
     expect(landed).toBeGreaterThan(0);
   });
 
+  it("leaves a restore cut off after any step all old or all restored", async () => {
+    for (let steps = 0; ; steps++) {
+      const folder = new CrashingFolder();
+      const store = await open(folder);
+      await admit(store, "Old");
+      await admit(store, "Old too");
+      const restored = new RecordStore(labApp, { ...memoryPlatform(), appFolder: async () => new MemoryFolder() });
+      await restored.load();
+      await admit(restored, "Restored");
+      const contents = {
+        settings: new Map(),
+        counters: restored.counters(),
+        tables: new Map(labApp.entities.map((e) => [e.key, new Map(restored.tableOf(e.key))] as const)),
+      };
+      folder.budget = steps;
+      const done = await store.replaceAll(contents).then(
+        () => true,
+        () => false,
+      );
+      folder.budget = Number.POSITIVE_INFINITY;
+      const after = await open(folder);
+      expectWhole(after);
+      const names = [...after.tableOf("patients").values()].map((p) => p.text("name"));
+      expect([["Old", "Old too"], ["Restored"]]).toContainEqual(names);
+      if (done) break;
+    }
+  });
+
   it("writes one document by itself, with no commit file", async () => {
     const folder = new CrashingFolder();
     const store = await open(folder);
