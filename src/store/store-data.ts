@@ -21,6 +21,8 @@ export class StoreData {
   readonly changedNames = new Set<string>();
   /** Grows with every put and remove; the look-up indexes are rebuilt when it moved. */
   private revision = 0;
+  private touches = 0;
+  private readonly tableRevisions = new Map<string, number>();
   private readonly memos = new Map<string, { revision: number; value: unknown }>();
 
   constructor(private readonly clock: Clock) {}
@@ -75,19 +77,30 @@ export class StoreData {
   /** Call after changing a stored record's values in place, so look-ups see the change. */
   touch(): void {
     this.revision++;
+    this.touches++;
+  }
+
+  /** A text that changes whenever the records of `entity` may have changed (put, remove, touch). */
+  changeMark(entity: string): string {
+    return `${this.touches}.${this.tableRevisions.get(entity) ?? 0}`;
+  }
+
+  private tableChanged(entity: string): void {
+    this.tableRevisions.set(entity, (this.tableRevisions.get(entity) ?? 0) + 1);
+    this.revision++;
   }
 
   /** Puts the record into its table: a new id at the end, an existing id in its place. */
   put(record: Record): void {
     this.tableOf(record.table).set(record.id, record);
     this.changedNames.add(record.table);
-    this.revision++;
+    this.tableChanged(record.table);
   }
 
   remove(record: Record): void {
     this.tableOf(record.table).delete(record.id);
     this.changedNames.add(record.table);
-    this.revision++;
+    this.tableChanged(record.table);
   }
 
   /** A new record id: the time in microseconds, base 36, then the id sequence, base 36. */
