@@ -27,7 +27,7 @@ async function apply(devices: readonly Device[], s: Step): Promise<void> {
   tick(devices, 1_000);
   switch (s.kind) {
     case "add":
-      await d.add("patients", [["name", s.name || "x"]]);
+      await d.add("patients", [["name", `n${s.name}`]]);
       break;
     case "edit": {
       const id = pick(d, s.pick);

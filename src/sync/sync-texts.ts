@@ -8,6 +8,10 @@ export const SYNC_TEXTS = {
   noAccountKey: "This device has no account key for the sync service.",
   notHttps: "The sync address must use HTTPS.",
   noAddress: "This device has no sync address.",
+  syncing: "Syncing…",
+  on: "Sync is on.",
+  lastSynced: "Sync is on. Last synced {time}.",
+  off: "Sync is off.",
 } as const;
 
 /**
