@@ -41,3 +41,39 @@ export function textKeyVault(storage: SecureStorage, entry = SYNC_KEYS_ENTRY): S
     erase: () => storage.remove(entry),
   };
 }
+
+/** A secure storage that keeps CryptoKeys as they are (the browser's IndexedDB). */
+export interface CryptoKeyStorage {
+  getCryptoKey(key: string): Promise<CryptoKey | null>;
+  setCryptoKey(key: string, value: CryptoKey): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * Keys as non-extractable CryptoKeys: their bytes never reach script again once stored. The
+ * storage keeps one key per entry, so the two keys take two entries, written and read together.
+ */
+export function cryptoKeyVault(storage: CryptoKeyStorage): SyncKeyVault {
+  const aes = `${SYNC_KEYS_ENTRY}.aes`;
+  const mac = `${SYNC_KEYS_ENTRY}.hmac`;
+  return {
+    async load() {
+      try {
+        const [syncKey, itemKeySecret] = await Promise.all([storage.getCryptoKey(aes), storage.getCryptoKey(mac)]);
+        return syncKey && itemKeySecret ? { syncKey, itemKeySecret } : null;
+      } catch {
+        return null;
+      }
+    },
+    async store(derived) {
+      const keys = await importKeys(derived, false);
+      await storage.setCryptoKey(aes, keys.syncKey);
+      await storage.setCryptoKey(mac, keys.itemKeySecret);
+      return keys;
+    },
+    async erase() {
+      await storage.remove(aes);
+      await storage.remove(mac);
+    },
+  };
+}

@@ -130,6 +130,12 @@ export class SyncService {
     return this.state.cursor ?? 0;
   }
 
+  /** True when this device holds an account key for the sync service. */
+  async hasAccountKey(): Promise<boolean> {
+    const key = await this.options.storage.get(ACCOUNT_ENTRY).catch(() => null);
+    return key !== null && key !== "";
+  }
+
   /** The number of local changes not yet sent. */
   async pending(target: SyncTarget): Promise<number> {
     await this.loadState();

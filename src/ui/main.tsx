@@ -18,13 +18,16 @@ import { pushForm } from "./open-screens.tsx";
 import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
 import { isUi, type Ui } from "./ui-context.tsx";
+import { takeAccountKeyFromLink, webSync } from "./web-sync.ts";
 
 /** Starts the app in this tab, which holds the writer lock; returns what stops it. */
-function startApp(root: Root, lock: WriterLock): () => void {
+function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
-  void store.load();
-  const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
+  const sync = webSync(store, platform, linkedKey);
+  // Sync starts after the start-up load: one run when it is on, then every 10 minutes.
+  void store.load().then(() => sync.start());
+  const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger(), sync };
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;
     let entered: ValueMap | null = null;
@@ -43,10 +46,14 @@ function startApp(root: Root, lock: WriterLock): () => void {
   root.render(<RootApp ui={ui} />);
   // Only a build made for the benchmarks carries these hooks; elsewhere the branch is removed.
   if (import.meta.env.MODE === "bench") void import("./bench-hooks.ts").then((m) => m.installBenchHooks(ui));
-  return () => ui.navigator.dispose();
+  return () => {
+    sync.stop();
+    ui.navigator.dispose();
+  };
 }
 
 async function main(): Promise<void> {
+  const linkedKey = takeAccountKeyFromLink(window.location, window.history);
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
@@ -59,7 +66,7 @@ async function main(): Promise<void> {
 
   let stop: (() => void) | null = null;
   const run = (lock: WriterLock) => {
-    stop = startApp(root, lock);
+    stop = startApp(root, lock, linkedKey);
   };
   // Taking over starts a fresh store, which reads what the other tab wrote.
   const takeOver = async () => {

@@ -4,6 +4,7 @@ import { translate as t } from "../definitions/hooks.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { RecordStore } from "../store/record-store.ts";
+import type { SyncController } from "../sync/sync-controller.ts";
 import type { Messenger } from "./messenger.tsx";
 import type { Navigator } from "./navigator.ts";
 
@@ -13,6 +14,8 @@ export interface Ui {
   readonly platform: Platform;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
+  /** Sync of the store with the other devices; absent where the app runs without it. */
+  readonly sync?: SyncController;
 }
 
 const UiContext = createContext<Ui | null>(null);
