@@ -270,9 +270,9 @@ describe("turning on and off", () => {
     const { SyncStateWriter, parseSyncState } = await import("./sync-state.ts");
     const shadow = new Shadow();
     for (let i = 0; i < 140_000; i++) shadow.set(`orders/${i.toString(36).padStart(12, "0")}`, "a".repeat(40));
-    const text = new SyncStateWriter().text({ on: true, cursor: 3, shadow });
-    expect(text.length).toBeGreaterThan(8 * 1024 * 1024);
-    await store.write(text);
+    const bytes = new SyncStateWriter().bytes({ on: true, cursor: 3, shadow });
+    expect(bytes.length).toBeGreaterThan(8 * 1024 * 1024);
+    await store.write(bytes);
     expect(parseSyncState(await store.read()).state.shadow.size).toBe(140_000);
   });
 });

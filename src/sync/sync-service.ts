@@ -31,7 +31,7 @@ const MAX_PAGES = 2_000;
 /** Where the SyncState document lives. */
 export interface SyncStateStore {
   read(): Promise<string | null>;
-  write(text: string): Promise<void>;
+  write(bytes: Uint8Array): Promise<void>;
 }
 
 export interface SyncServiceOptions {
@@ -105,7 +105,7 @@ export class SyncService {
   }
 
   private async save(): Promise<void> {
-    await this.options.stateStore.write(this.writer.text(this.state));
+    await this.options.stateStore.write(this.writer.bytes(this.state));
   }
 
   isOn(): boolean {
@@ -169,7 +169,7 @@ export class SyncService {
     if (this.state.on !== true || keys === null) return 0;
     const state = this.state;
     const progress: RunProgress = {
-      shadow: new Shadow(state.shadow),
+      shadow: state.shadow,
       cursor: state.cursor ?? 0,
       adopt: new Set(state.adopt ?? []),
       applied: 0,

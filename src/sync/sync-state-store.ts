@@ -8,6 +8,6 @@ export const SYNC_STATE_DOCUMENT = "sync-state.json";
 export function documentStateStore(documents: DocumentStore): SyncStateStore {
   return {
     read: () => documents.readDocument(SYNC_STATE_DOCUMENT, SYNC_STATE_MAX_BYTES),
-    write: (text) => documents.writeDocument(SYNC_STATE_DOCUMENT, text, SYNC_STATE_MAX_BYTES),
+    write: (bytes) => documents.writeDocument(SYNC_STATE_DOCUMENT, bytes, SYNC_STATE_MAX_BYTES),
   };
 }

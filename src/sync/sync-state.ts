@@ -1,22 +1,57 @@
-/** The shadow: item name → SHA-1 digest of the entry at its last exchange. Counts its changes. */
+/** The table part of an item name ("" without "/"). */
+function tableOfName(name: string): string {
+  const at = name.indexOf("/");
+  return at <= 0 ? "" : name.slice(0, at);
+}
+
+/**
+ * The shadow: item name → SHA-1 digest of the entry at its last exchange. Counts its changes, in
+ * all and per table, and its names per table, so that work done for an unchanged part is kept.
+ */
 export class Shadow extends Map<string, string> {
   /** Grows with every change, so an unchanged shadow can reuse its JSON text. */
   version = 0;
+  private tableVersions: Map<string, number> | undefined;
+  private tableSizes: Map<string, number> | undefined;
 
   override set(name: string, digest: string): this {
-    if (super.get(name) !== digest) this.version++;
+    const old = super.get(name);
+    if (old === digest) return this;
+    this.version++;
+    this.tableVersions ??= new Map();
+    this.tableSizes ??= new Map();
+    const table = tableOfName(name);
+    this.tableVersions.set(table, (this.tableVersions.get(table) ?? 0) + 1);
+    if (old === undefined) this.tableSizes.set(table, (this.tableSizes.get(table) ?? 0) + 1);
     return super.set(name, digest);
   }
 
   override delete(name: string): boolean {
     const had = super.delete(name);
-    if (had) this.version++;
+    if (had) {
+      this.version++;
+      const table = tableOfName(name);
+      this.tableVersions?.set(table, (this.tableVersions.get(table) ?? 0) + 1);
+      this.tableSizes?.set(table, (this.tableSizes.get(table) ?? 0) - 1);
+    }
     return had;
   }
 
   override clear(): void {
     if (this.size > 0) this.version++;
+    this.tableVersions?.clear();
+    this.tableSizes?.clear();
     super.clear();
+  }
+
+  /** Grows with every change of a name of `table`. */
+  versionOf(table: string): number {
+    return this.tableVersions?.get(table) ?? 0;
+  }
+
+  /** The number of names of `table`. */
+  sizeOf(table: string): number {
+    return this.tableSizes?.get(table) ?? 0;
   }
 }
 
@@ -81,32 +116,48 @@ export function parseSyncState(text: string | null): {
   return { state, keys, hadKeys };
 }
 
+const encoder = new TextEncoder();
+
 /**
- * Writes the document as compact JSON, never with key material. The shadow's text (by far the
- * largest part) is kept between saves while the shadow does not change.
+ * Writes the document as compact JSON (UTF-8), never with key material. The shadow's bytes (by
+ * far the largest part) are kept between saves while the shadow does not change.
  */
 export class SyncStateWriter {
-  private cached: { shadow: Shadow; version: number; text: string } | null = null;
+  private cached: { shadow: Shadow; version: number; bytes: Uint8Array } | null = null;
 
-  text(state: SyncState): string {
-    const parts: string[] = [];
-    if (state.on !== undefined) parts.push(`"on":${state.on}`);
-    if (state.v !== undefined) parts.push(`"v":${JSON.stringify(state.v)}`);
-    if (state.cursor !== undefined) parts.push(`"cursor":${state.cursor}`);
-    if (state.on !== undefined || state.shadow.size > 0) parts.push(`"shadow":${this.shadowText(state.shadow)}`);
-    if (state.adopt !== undefined) parts.push(`"adopt":${JSON.stringify(state.adopt)}`);
-    if (state.joined !== undefined) parts.push(`"joined":${state.joined}`);
-    if (state.last !== undefined) parts.push(`"last":${state.last}`);
-    if (state.error !== undefined) parts.push(`"error":${JSON.stringify(state.error)}`);
-    return `{${parts.join(",")}}`;
+  bytes(state: SyncState): Uint8Array {
+    const head: string[] = [];
+    if (state.on !== undefined) head.push(`"on":${state.on}`);
+    if (state.v !== undefined) head.push(`"v":${JSON.stringify(state.v)}`);
+    if (state.cursor !== undefined) head.push(`"cursor":${state.cursor}`);
+    const withShadow = state.on !== undefined || state.shadow.size > 0;
+    const tail: string[] = [];
+    if (state.adopt !== undefined) tail.push(`"adopt":${JSON.stringify(state.adopt)}`);
+    if (state.joined !== undefined) tail.push(`"joined":${state.joined}`);
+    if (state.last !== undefined) tail.push(`"last":${state.last}`);
+    if (state.error !== undefined) tail.push(`"error":${JSON.stringify(state.error)}`);
+    if (!withShadow) return encoder.encode(`{${[...head, ...tail].join(",")}}`);
+    const before = encoder.encode(`{${head.map((m) => `${m},`).join("")}"shadow":`);
+    const after = encoder.encode(`${tail.map((m) => `,${m}`).join("")}}`);
+    const shadow = this.shadowBytes(state.shadow);
+    const out = new Uint8Array(before.length + shadow.length + after.length);
+    out.set(before);
+    out.set(shadow, before.length);
+    out.set(after, before.length + shadow.length);
+    return out;
   }
 
-  private shadowText(shadow: Shadow): string {
+  /** The document as text (tests). */
+  text(state: SyncState): string {
+    return new TextDecoder().decode(this.bytes(state));
+  }
+
+  private shadowBytes(shadow: Shadow): Uint8Array {
     const c = this.cached;
-    if (c && c.shadow === shadow && c.version === shadow.version) return c.text;
+    if (c && c.shadow === shadow && c.version === shadow.version) return c.bytes;
     // Object.fromEntries defines own properties, so a name such as "__proto__" stays a member.
-    const text = JSON.stringify(Object.fromEntries(shadow));
-    this.cached = { shadow, version: shadow.version, text };
-    return text;
+    const bytes = encoder.encode(JSON.stringify(Object.fromEntries(shadow)));
+    this.cached = { shadow, version: shadow.version, bytes };
+    return bytes;
   }
 }
