@@ -1,16 +1,17 @@
 import { sha1 } from "@noble/hashes/legacy.js";
+import { Record } from "../src/definitions/record.ts";
 import { labApp } from "../src/lab/lab-app.ts";
 import type { MemoryPlatform } from "../src/platform/memory/memory-platform.ts";
+import { systemClock } from "../src/platform/platform.ts";
 import { encodeJson } from "../src/store/json-bytes.ts";
-import { Record } from "../src/store/record.ts";
 import type { RecordStore } from "../src/store/record-store.ts";
 import { toHex } from "../src/sync/codecs.ts";
-import { StandInService } from "../src/sync/fixtures/stand-in-service.ts";
-import { textKeyVault } from "../src/sync/key-vault.ts";
+import { cryptoKeyVault } from "../src/sync/key-vault.ts";
 import { RecordStoreTarget } from "../src/sync/record-store-target.ts";
 import { encryptText, importKeys, itemIdentifier, type SyncKeys } from "../src/sync/sync-crypto.ts";
 import { ACCOUNT_ENTRY, SyncService } from "../src/sync/sync-service.ts";
 import { documentStateStore } from "../src/sync/sync-state-store.ts";
+import { StandInService } from "../src/sync/test-stand-in-service.ts";
 import type { Benchmark } from "./harness.ts";
 import { makeLabStore, REAL_SIZES } from "./lab-fixture.ts";
 
@@ -30,10 +31,10 @@ async function syncedLab(sizes = REAL_SIZES): Promise<Bench> {
     appId: labApp.id,
     stateStore: documentStateStore(store.documents),
     storage: platform.secureStorage,
-    keyVault: textKeyVault(platform.secureStorage),
+    keyVault: cryptoKeyVault(platform.secureStorage),
     http: service,
     baseUrl: async () => "https://sync.example.test",
-    clock: { now: () => Date.now() },
+    clock: systemClock(),
   });
   const target = new RecordStoreTarget(store);
   await sync.turnOn("bench-password", false);
@@ -82,18 +83,21 @@ const quietRun: Benchmark = {
 const CHANGED = 10_000;
 let keys: SyncKeys | null = null;
 let round = 0;
+let texts: string[] = [];
 
 /** Changes the first 10,000 patients; the texts the push will seal. */
-function changePatients(store: RecordStore): string[] {
+async function changePatients(store: RecordStore): Promise<string[]> {
   round++;
   const texts: string[] = [];
-  let i = 0;
-  for (const record of [...store.tableOf("patients").values()]) {
-    if (i++ === CHANGED) break;
-    const values = new Map(record.values).set("address", `Street ${round}`);
-    store.data.put(new Record("patients", record.id, values));
-    texts.push(JSON.stringify({ key: `patients/${record.id}`, json: new TextDecoder().decode(encodeJson(values)) }));
-  }
+  await store.change((draft) => {
+    let i = 0;
+    for (const record of [...store.tableOf("patients").values()]) {
+      if (i++ === CHANGED) break;
+      const values = new Map(record.values).set("address", `Street ${round}`);
+      draft.put(new Record("patients", record.id, values));
+      texts.push(JSON.stringify({ key: `patients/${record.id}`, json: new TextDecoder().decode(encodeJson(values)) }));
+    }
+  });
   return texts;
 }
 
@@ -105,14 +109,14 @@ const push: Benchmark = {
   async setup() {
     lab = await syncedLab({ orders: 0, items: 0, patients: CHANGED, tests: 0, doctors: 0 });
     keys = await importKeys(new Uint8Array(64).fill(1));
+    texts = await changePatients((lab as Bench).store);
   },
   async ours() {
     const { store, sync, target } = lab as Bench;
-    changePatients(store);
+    await changePatients(store);
     await sync.run(target);
   },
   async theirs() {
-    const texts = changePatients((lab as Bench).store);
     const k = keys as SyncKeys;
     for (let start = 0; start < texts.length; start += 150) {
       await Promise.all(

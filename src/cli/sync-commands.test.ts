@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StandInService } from "../sync/fixtures/stand-in-service.ts";
+import { StandInService } from "../sync/test-stand-in-service.ts";
 
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 

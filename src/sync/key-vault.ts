@@ -1,6 +1,4 @@
-import type { SecureStorage } from "../platform/platform.ts";
-import { decodeBase64, encodeBase64 } from "./codecs.ts";
-import { DERIVED_BYTES, importKeys, type SyncKeys } from "./sync-crypto.ts";
+import { importKeys, type SyncKeys } from "./sync-crypto.ts";
 
 /** The secure-storage entry that holds both sync keys. */
 export const SYNC_KEYS_ENTRY = "kx.sync-keys.v1";
@@ -14,35 +12,7 @@ export interface SyncKeyVault {
   erase(): Promise<void>;
 }
 
-/**
- * Keys as base64 text in a secure storage that holds only text (the Node tool's 0600 file, the
- * in-memory platform of tests). The keys in memory are still non-extractable CryptoKeys.
- */
-export function textKeyVault(storage: SecureStorage, entry = SYNC_KEYS_ENTRY): SyncKeyVault {
-  return {
-    async load() {
-      let text: string | null;
-      try {
-        text = await storage.get(entry);
-      } catch {
-        return null;
-      }
-      const bytes = text === null ? null : decodeBase64(text);
-      if (!bytes || bytes.length !== DERIVED_BYTES) return null;
-      const keys = await importKeys(bytes);
-      bytes.fill(0);
-      return keys;
-    },
-    async store(derived) {
-      const keys = await importKeys(derived);
-      await storage.set(entry, encodeBase64(derived));
-      return keys;
-    },
-    erase: () => storage.remove(entry),
-  };
-}
-
-/** A secure storage that keeps CryptoKeys as they are (the browser's IndexedDB). */
+/** The part of the secure storage that keeps CryptoKeys. */
 export interface CryptoKeyStorage {
   getCryptoKey(key: string): Promise<CryptoKey | null>;
   setCryptoKey(key: string, value: CryptoKey): Promise<void>;
@@ -50,8 +20,9 @@ export interface CryptoKeyStorage {
 }
 
 /**
- * Keys as non-extractable CryptoKeys: their bytes never reach script again once stored. The
- * storage keeps one key per entry, so the two keys take two entries, written and read together.
+ * Keys as non-extractable CryptoKeys in the platform's secure storage (the browser keeps the key
+ * objects, so their bytes never reach script again; Node keeps them in its 0600 file). The
+ * storage holds one key per entry, so the two keys take two entries, written and read together.
  */
 export function cryptoKeyVault(storage: CryptoKeyStorage): SyncKeyVault {
   const aes = `${SYNC_KEYS_ENTRY}.aes`;

@@ -1,3 +1,4 @@
+import type { Clock } from "../platform/platform.ts";
 import { SyncError } from "./sync-error.ts";
 import type { SyncService } from "./sync-service.ts";
 import type { SyncTarget } from "./sync-target.ts";
@@ -7,11 +8,8 @@ export const PERIODIC_SYNC_MS = 600_000;
 /** A run 8 seconds after the last write of local changes. */
 export const SYNC_SOON_MS = 8_000;
 
-/** Timers as the platform gives them. */
-export interface SyncTimers {
-  /** Calls `fire` once after `ms` milliseconds; the function returned cancels it. */
-  after(ms: number, fire: () => void): () => void;
-}
+/** The timers of the platform's clock. */
+export type SyncTimers = Pick<Clock, "setTimeout" | "clearTimeout">;
 
 /**
  * When sync runs: the guarded run (`syncNow`), turning on and off, the periodic and the sync-soon
@@ -102,18 +100,24 @@ export class SyncController {
   localChangesWritten(): void {
     if (!this.timers || this.applyingRemote || !this.service.isOn()) return;
     this.cancelSoon?.();
-    this.cancelSoon = this.timers.after(SYNC_SOON_MS, () => {
+    this.cancelSoon = this.after(SYNC_SOON_MS, () => {
       this.cancelSoon = null;
       void this.syncNow();
     });
   }
 
+  /** Calls `fire` once after `ms`; the function returned cancels it. */
+  private after(ms: number, fire: () => void): () => void {
+    const timers = this.timers as SyncTimers;
+    const handle = timers.setTimeout(fire, ms);
+    return () => timers.clearTimeout(handle);
+  }
+
   private startPeriodic(): void {
-    const timers = this.timers;
-    if (!timers) return;
+    if (!this.timers) return;
     this.cancelPeriodic?.();
     const arm = () => {
-      this.cancelPeriodic = timers.after(PERIODIC_SYNC_MS, () => {
+      this.cancelPeriodic = this.after(PERIODIC_SYNC_MS, () => {
         arm();
         void this.syncNow();
       });

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { StandInService } from "./fixtures/stand-in-service.ts";
-import { type Device, makeDevice, tick } from "./fixtures/sync-devices.ts";
+import { type Device, makeDevice, tick } from "./test-devices.ts";
+import { StandInService } from "./test-stand-in-service.ts";
 
 type Step =
   | { readonly kind: "add"; readonly device: number; readonly name: string }
@@ -70,7 +70,7 @@ describe("convergence", () => {
         // Every device's counter is at least the highest number any record carries.
         const used = [...a.store.tableOf("patients").values()].map((r) => Number(r.text("number").slice(3)));
         for (const d of devices)
-          expect(d.store.data.counters.get("patients") ?? 0).toBeGreaterThanOrEqual(Math.max(0, ...used));
+          expect(d.store.counters().get("patients") ?? 0).toBeGreaterThanOrEqual(Math.max(0, ...used));
         for (const d of devices) expect(await d.sync.pending(d.target)).toBe(0);
       }),
       { numRuns: 15 },

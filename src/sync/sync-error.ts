@@ -1,18 +1,9 @@
-import { fillPlaceholders, type Placeholders } from "../definitions/hooks.ts";
+import { MessageError } from "../definitions/user-error.ts";
 
 /**
- * A failure of sync meant for the user. `template` is the English text with {name} placeholders,
- * `values` fills them; `message` is the English text filled. Screens show
- * `translate(error.template, error.values)`.
+ * A failure of sync meant for the user: its English template and values (`message` is the
+ * English text filled); screens show `translate(error.template, error.values)`.
  */
-export class SyncError extends Error {
+export class SyncError extends MessageError {
   override readonly name = "SyncError";
-
-  constructor(
-    readonly template: string,
-    readonly values?: Placeholders,
-    options?: ErrorOptions,
-  ) {
-    super(fillPlaceholders(template, values), options);
-  }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FaultyHttp, jsonAnswer, sent } from "./fixtures/faulty-http.ts";
-import { keysOf, openedPush, sealedItem } from "./fixtures/sealed.ts";
-import { StandInService } from "./fixtures/stand-in-service.ts";
-import { type Device, makeDevice, tick } from "./fixtures/sync-devices.ts";
 import type { SyncServiceOptions } from "./sync-service.ts";
+import { type Device, makeDevice, tick } from "./test-devices.ts";
+import { FaultyHttp, jsonAnswer, sent } from "./test-faulty-http.ts";
+import { keysOf, openedPush, sealedItem } from "./test-sealed.ts";
+import { StandInService } from "./test-stand-in-service.ts";
 
 const PORTAL = "<html><body>Please sign in to the hotel Wi-Fi</body></html>";
 
@@ -274,13 +274,13 @@ describe("a run", () => {
     expect(order.text("number")).toBe("LAB-0001");
     tick(devices);
     await b.run();
-    expect([...b.store.data.counters]).toEqual([
+    expect([...b.store.counters()]).toEqual([
       ["patients", 3],
       ["orders", 1],
     ]);
     tick(devices);
     await a.run();
-    expect(a.store.data.counters.get("orders")).toBe(1);
+    expect(a.store.counters().get("orders")).toBe(1);
     // Numbers taken after the exchange are new everywhere.
     const a3 = await a.add("patients", [["name", "A3"]]);
     tick(devices);

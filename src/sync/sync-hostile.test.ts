@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { encodeBase64 } from "./codecs.ts";
-import { FaultyHttp, rewrite } from "./fixtures/faulty-http.ts";
-import { keysOf, sealedText } from "./fixtures/sealed.ts";
-import { StandInService } from "./fixtures/stand-in-service.ts";
-import { makeDevice } from "./fixtures/sync-devices.ts";
 import { importKeys } from "./sync-crypto.ts";
+import { makeDevice } from "./test-devices.ts";
+import { FaultyHttp, rewrite } from "./test-faulty-http.ts";
+import { keysOf, sealedText } from "./test-sealed.ts";
+import { StandInService } from "./test-stand-in-service.ts";
 
 describe("hostile pulled elements", () => {
   it("are skipped or taken as data, never applied half and never a crash", async () => {
@@ -71,11 +71,11 @@ describe("hostile pulled elements", () => {
     expect(a.store.findRecord("patients", gone.id)).toBeUndefined();
     expect(a.store.findRecord("patients", "p9")).toBeUndefined();
     expect(a.store.findRecord("patients", "f")).toBeUndefined();
-    expect([...a.store.data.counters]).toEqual([
+    expect([...a.store.counters()]).toEqual([
       ["patients", 2],
       ["__proto__", 6],
     ]);
-    expect(a.store.data.counters.get("items")).toBeUndefined();
+    expect(a.store.counters().get("items")).toBeUndefined();
     expect(a.store.settings).toEqual(new Map());
     // The merged counters differ from what was received and go out; the rest is in step.
     await a.run();

@@ -3,13 +3,14 @@ import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { DocumentStore } from "../store/document-store.ts";
 import { Double } from "../values/value.ts";
 import { DEVICE_ENTRY } from "./device-id.ts";
-import { FaultyHttp, sent } from "./fixtures/faulty-http.ts";
-import { keysOf, openedPush } from "./fixtures/sealed.ts";
-import { StandInService } from "./fixtures/stand-in-service.ts";
-import { type Device, makeDevice, tick } from "./fixtures/sync-devices.ts";
-import { SYNC_KEYS_ENTRY } from "./key-vault.ts";
+import { cryptoKeyVault } from "./key-vault.ts";
+import { importKeys, itemIdentifier, type SyncKeys } from "./sync-crypto.ts";
 import { Shadow } from "./sync-state.ts";
 import { documentStateStore } from "./sync-state-store.ts";
+import { type Device, makeDevice, tick } from "./test-devices.ts";
+import { FaultyHttp, sent } from "./test-faulty-http.ts";
+import { keysOf, openedPush } from "./test-sealed.ts";
+import { StandInService } from "./test-stand-in-service.ts";
 
 async function business(devices = 2, options: { pageRows?: number } = {}) {
   const service = new StandInService(options);
@@ -95,13 +96,15 @@ describe("one run", () => {
     const [a] = devices as [Device];
     await a.turnOn();
     await a.run();
-    for (let i = 0; i < 149; i++) a.store.data.addRecord("tests", [["name", `T${i}`]]);
-    await a.store.persistChanges();
+    await a.store.change((draft) => {
+      for (let i = 0; i < 149; i++) draft.add("tests", [["name", `T${i}`]]);
+    });
     const gone = await a.add("doctors", [["name", "Dr Gone"]]);
     await a.run();
     await a.remove("doctors", gone.id);
-    for (let i = 0; i < 150; i++) a.store.data.addRecord("tests", [["name", `U${i}`]]);
-    await a.store.persistChanges();
+    await a.store.change((draft) => {
+      for (let i = 0; i < 150; i++) draft.add("tests", [["name", `U${i}`]]);
+    });
     const batches: number[] = [];
     let deletion: { key: string; json: string | null; del: boolean } | undefined;
     http.hook = async (op, req, forward) => {
@@ -187,7 +190,7 @@ describe("turning on and off", () => {
     expect(service.calls.length).toBe(calls);
     expect(b.sync.isOn()).toBe(false);
     expect(b.platform.folder.files.has("sync-state.json.json")).toBe(false);
-    expect(await b.platform.secureStorage.get(SYNC_KEYS_ENTRY)).toBeNull();
+    expect(await cryptoKeyVault(b.platform.secureStorage).load()).toBeNull();
   });
 
   it("turning off keeps the records, sends nothing, and turning on again joins with a full first run", async () => {
@@ -200,7 +203,7 @@ describe("turning on and off", () => {
     await b.sync.turnOff();
     expect(service.calls).toEqual([]);
     expect(b.stateText()).toBe("{}");
-    expect(await b.platform.secureStorage.get(SYNC_KEYS_ENTRY)).toBeNull();
+    expect(await cryptoKeyVault(b.platform.secureStorage).load()).toBeNull();
     expect(b.store.tableOf("patients").size).toBe(1);
     expect(await b.run()).toBe(0);
     await b.turnOn();
@@ -241,19 +244,23 @@ describe("turning on and off", () => {
     const d = await makeDevice(service, service.createAccount());
     // a fresh device on the prepared platform
     const { SyncService } = await import("./sync-service.ts");
-    const { textKeyVault } = await import("./key-vault.ts");
+    const { cryptoKeyVault } = await import("./key-vault.ts");
     const sync = new SyncService({
       appId: "diagnostic-benchlog",
       stateStore: documentStateStore(documents),
       storage: platform.secureStorage,
-      keyVault: textKeyVault(platform.secureStorage),
+      keyVault: cryptoKeyVault(platform.secureStorage),
       http: service,
       baseUrl: async () => "https://sync.example.test",
       clock: platform.clock,
     });
     await sync.loadState();
     expect(sync.isOn()).toBe(true);
-    expect(await platform.secureStorage.get(SYNC_KEYS_ENTRY)).toBe(encodeBase64(raw));
+    const kept = await cryptoKeyVault(platform.secureStorage).load();
+    expect(kept?.syncKey.extractable).toBe(false);
+    expect(await itemIdentifier(kept as SyncKeys, "_settings/all")).toBe(
+      await itemIdentifier(await importKeys(raw), "_settings/all"),
+    );
     expect(JSON.parse(new TextDecoder().decode(platform.folder.files.get("sync-state.json.json")))).toEqual({
       on: true,
       v: "x",
@@ -287,14 +294,14 @@ describe("values kept as written", () => {
       ["price", new Double(150)],
       ["low", 11.5],
     ]);
-    t.values.set("__proto__", "data");
-    a.store.data.put(t);
-    await a.store.persistChanges();
+    const changed = t.copy();
+    changed.values.set("__proto__", "data");
+    await a.store.change((draft) => draft.put(changed));
     await rounds(devices, 1);
     const got = b.store.findRecord("tests", t.id);
     expect(got?.get("price")).toEqual(new Double(150));
     expect(got?.get("__proto__")).toBe("data");
-    expect([...(got?.values.keys() ?? [])]).toEqual([...t.values.keys()]);
+    expect([...(got?.values.keys() ?? [])]).toEqual([...changed.values.keys()]);
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });

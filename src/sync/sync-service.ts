@@ -168,12 +168,18 @@ export class SyncService {
     const keys = this.keys;
     if (this.state.on !== true || keys === null) return 0;
     const state = this.state;
+    state.shadow.record();
     const progress: RunProgress = {
       shadow: state.shadow,
       cursor: state.cursor ?? 0,
       adopt: new Set(state.adopt ?? []),
       applied: 0,
       complete: true,
+    };
+    // A run that ends with a failure other than a SyncError leaves data and SyncState as they were.
+    const undo = () => {
+      state.shadow.rollback();
+      target.discardApplied();
     };
     let turnedOff = false;
     try {
@@ -200,16 +206,19 @@ export class SyncService {
         progress,
       );
     } catch (error) {
-      if (!turnedOff) this.keep(state, progress);
-      if (!(error instanceof SyncError)) throw error;
+      if (!(error instanceof SyncError)) {
+        undo();
+        throw error;
+      }
       // Received records reach their files before the SyncState that counts them as exchanged.
-      if (progress.applied > 0) await target.writeApplied();
+      await this.writeApplied(target, undo);
+      if (!turnedOff) this.keep(state, progress);
       this.state.error = error.message;
       await this.save();
       throw error;
     }
+    await this.writeApplied(target, undo);
     this.keep(state, progress);
-    if (progress.applied > 0) await target.writeApplied();
     if (progress.complete) state.joined = true;
     state.last = Math.floor(this.options.clock.now());
     delete state.error;
@@ -217,9 +226,18 @@ export class SyncService {
     return progress.applied;
   }
 
+  private async writeApplied(target: SyncTarget, undo: () => void): Promise<void> {
+    try {
+      await target.writeApplied();
+    } catch (error) {
+      undo();
+      throw error;
+    }
+  }
+
   /** Cursor, shadow and adopt of a run go into the SyncState together. */
   private keep(state: SyncState, progress: RunProgress): void {
-    state.shadow = progress.shadow;
+    state.shadow.commit();
     state.cursor = progress.cursor;
     state.adopt = [...progress.adopt];
   }

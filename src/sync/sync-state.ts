@@ -13,10 +13,35 @@ export class Shadow extends Map<string, string> {
   version = 0;
   private tableVersions: Map<string, number> | undefined;
   private tableSizes: Map<string, number> | undefined;
+  /** The earlier digests of the names changed since `record`, to undo them. */
+  private journal: [string, string | undefined][] | null = null;
+
+  /** Starts keeping what each change replaces, so that `rollback` can undo them. */
+  record(): void {
+    this.journal = [];
+  }
+
+  /** Keeps the changes made since `record`. */
+  commit(): void {
+    this.journal = null;
+  }
+
+  /** Undoes every change made since `record`. */
+  rollback(): void {
+    const journal = this.journal;
+    this.journal = null;
+    if (!journal) return;
+    for (let i = journal.length - 1; i >= 0; i--) {
+      const [name, old] = journal[i] as [string, string | undefined];
+      if (old === undefined) this.delete(name);
+      else this.set(name, old);
+    }
+  }
 
   override set(name: string, digest: string): this {
     const old = super.get(name);
     if (old === digest) return this;
+    this.journal?.push([name, old]);
     this.version++;
     this.tableVersions ??= new Map();
     this.tableSizes ??= new Map();
@@ -27,8 +52,10 @@ export class Shadow extends Map<string, string> {
   }
 
   override delete(name: string): boolean {
+    const old = super.get(name);
     const had = super.delete(name);
     if (had) {
+      this.journal?.push([name, old]);
       this.version++;
       const table = tableOfName(name);
       this.tableVersions?.set(table, (this.tableVersions.get(table) ?? 0) + 1);

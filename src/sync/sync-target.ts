@@ -35,4 +35,6 @@ export interface SyncTarget {
   raiseCounters(received: ReadonlyMap<string, number>): void;
   /** Writes the documents that received items changed; before the SyncState that records them. */
   writeApplied(): Promise<void>;
+  /** Forgets received changes not yet written (the run that received them failed). */
+  discardApplied(): void;
 }

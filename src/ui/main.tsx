@@ -26,7 +26,7 @@ function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () =>
   const store = new RecordStore(labApp, platform);
   const sync = webSync(store, platform, linkedKey);
   // Sync starts after the start-up load: one run when it is on, then every 10 minutes.
-  void store.load().then(() => sync.start());
+  void store.load();
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger(), sync };
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;

@@ -1,8 +1,7 @@
 import type { WebPlatform } from "../platform/web/web-platform.ts";
 import type { RecordStore } from "../store/record-store.ts";
-import { cryptoKeyVault } from "../sync/key-vault.ts";
 import { storeSync } from "../sync/store-sync.ts";
-import type { SyncController, SyncTimers } from "../sync/sync-controller.ts";
+import type { SyncController } from "../sync/sync-controller.ts";
 import { ACCOUNT_ENTRY } from "../sync/sync-service.ts";
 
 const ACCOUNT_LINK = /^#account=([A-Za-z0-9_-]{43})$/;
@@ -18,19 +17,11 @@ export function takeAccountKeyFromLink(location: Location, history: History): st
   return key;
 }
 
-const browserTimers: SyncTimers = {
-  after(ms, fire) {
-    const id = setTimeout(fire, ms);
-    return () => clearTimeout(id);
-  },
-};
-
-/** Sync for the browser's store: the app's own origin (or the build's address), keys in IndexedDB. */
+/** Sync for the browser's store: the app's own origin (or the build's address), timers running. */
 export function webSync(store: RecordStore, platform: WebPlatform, linkedKey: string | null): SyncController {
   if (linkedKey !== null) void platform.secureStorage.set(ACCOUNT_ENTRY, linkedKey);
   return storeSync(store, {
     baseUrl: async () => __BENCHLOG_SYNC_URL__ || window.location.origin,
-    keyVault: cryptoKeyVault(platform.secureStorage),
-    timers: browserTimers,
+    timers: platform.clock,
   });
 }
