@@ -263,6 +263,48 @@ describe("a run", () => {
     expect(a.snapshot()).toBe(b.snapshot());
   });
 
+  it("a record edited after its received copy was taken but before it is written keeps the edit", async () => {
+    const { http, devices } = await business(2);
+    const [a, b] = devices as [Device, Device];
+    const p = await a.add("patients", [["name", "Asha"]]);
+    await rounds(devices, 1);
+    await a.edit("patients", p.id, "phone", "111");
+    await a.run();
+    await b.add("doctors", [["name", "Dr B"]]);
+    http.hook = async (op, _req, forward) => {
+      if (op === "push") {
+        http.hook = null;
+        await b.edit("patients", p.id, "phone", "222");
+      }
+      return forward();
+    };
+    tick(devices, 5_000);
+    await b.run();
+    expect(b.store.findRecord("patients", p.id)?.text("phone")).toBe("222");
+    await rounds(devices);
+    expect(a.store.findRecord("patients", p.id)?.text("phone")).toBe("222");
+    expect(a.snapshot()).toBe(b.snapshot());
+  });
+
+  it("received records that cannot be written leave the data and the SyncState as they were", async () => {
+    const { devices } = await business(2);
+    const [a, b] = devices as [Device, Device];
+    for (let i = 0; i < 3; i++) await a.add("patients", [["name", `P${i}`]]);
+    await a.run();
+    const before = b.stateText();
+    b.platform.folder.failWrites = "disk full";
+    await expect(b.run()).rejects.toThrow("disk full");
+    b.platform.folder.failWrites = null;
+    expect(b.stateText()).toBe(before);
+    expect(b.store.tableOf("patients").size).toBe(0);
+    expect(await b.sync.pending(b.target)).toBe(0);
+    await b.run();
+    expect(b.store.tableOf("patients").size).toBe(3);
+    await rounds(devices);
+    expect(a.store.tableOf("patients").size).toBe(3);
+    expect(a.snapshot()).toBe(b.snapshot());
+  });
+
   it("takes numbers on two devices at once without repeating one afterwards", async () => {
     const { devices } = await business(2);
     const [a, b] = devices as [Device, Device];
