@@ -1,134 +1,203 @@
-import { sha1 } from "@noble/hashes/legacy.js";
-import { Record } from "../src/definitions/record.ts";
-import { labApp } from "../src/lab/lab-app.ts";
-import type { MemoryPlatform } from "../src/platform/memory/memory-platform.ts";
-import { systemClock } from "../src/platform/platform.ts";
-import { encodeJson } from "../src/store/json-bytes.ts";
-import type { RecordStore } from "../src/store/record-store.ts";
-import { toHex } from "../src/sync/codecs.ts";
-import { cryptoKeyVault } from "../src/sync/key-vault.ts";
-import { RecordStoreTarget } from "../src/sync/record-store-target.ts";
-import { encryptText, importKeys, itemIdentifier, type SyncKeys } from "../src/sync/sync-crypto.ts";
-import { ACCOUNT_ENTRY, SyncService } from "../src/sync/sync-service.ts";
-import { documentStateStore } from "../src/sync/sync-state-store.ts";
-import { StandInService } from "../src/sync/test-stand-in-service.ts";
+// The sync service against its database driver alone, on SQLite and on PostgreSQL (a throwaway
+// cluster; left out when PostgreSQL is not installed):
+// - 20 devices pushing batches of 150 items at once through the server (HTTP, JSON, checks,
+//   per-account lock, numbering) against the driver inserting the same rows, one transaction a batch;
+// - a first full pull of 200,000 items, page by page, against reading the rows with one query.
+// The server runs in a process of its own, started anew for each benchmark; its peak memory
+// (resident, the process's whole life) stands beside the figures.
+import { type ChildProcess, fork } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openStorage } from "../server/storage/open-storage.ts";
+import type { SyncStorage } from "../server/storage/sync-storage.ts";
+import { hashAccountKey, newAccountKey } from "../server/sync/account-key.ts";
+import { findPostgresBin, type PostgresCluster, startPostgresCluster } from "../server/testing/postgres-cluster.ts";
+import { call, request } from "../server/testing/sync-client.ts";
 import type { Benchmark } from "./harness.ts";
-import { makeLabStore, REAL_SIZES } from "./lab-fixture.ts";
+import { openReference, type Reference } from "./sync-reference.ts";
 
-interface Bench {
-  store: RecordStore;
-  sync: SyncService;
-  target: RecordStoreTarget;
+const CLIENTS = 20;
+const BATCHES = 5;
+const BATCH = 150;
+const PULL_ITEMS = 200_000;
+const BLOB = Buffer.alloc(300, "sealed entry ").toString("base64");
+const WORKER = join(import.meta.dirname, "sync-worker.ts");
+
+const ks: string[][][] = Array.from({ length: CLIENTS }, (_, c) =>
+  Array.from({ length: BATCHES }, (_, b) =>
+    Array.from({ length: BATCH }, (_, i) => createHash("sha256").update(`${c}/${b}/${i}`).digest("hex")),
+  ),
+);
+
+function startWorker(args: string[]): ChildProcess {
+  return fork(WORKER, args, { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] });
 }
 
-/** A store of the given lab, sync turned on against an in-process service, first run done. */
-async function syncedLab(sizes = REAL_SIZES): Promise<Bench> {
-  const store = await makeLabStore(sizes);
-  const platform = store.platform as MemoryPlatform;
-  const service = new StandInService();
-  await platform.secureStorage.set(ACCOUNT_ENTRY, service.createAccount());
-  const sync = new SyncService({
-    appId: labApp.id,
-    stateStore: documentStateStore(store.documents),
-    storage: platform.secureStorage,
-    keyVault: cryptoKeyVault(platform.secureStorage),
-    http: service,
-    baseUrl: async () => "https://sync.example.test",
-    clock: systemClock(),
-  });
-  const target = new RecordStoreTarget(store);
-  await sync.turnOn("bench-password", false);
-  await sync.run(target);
-  return { store, sync, target };
+function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((done) => child.once("message", (m) => done(m as T)));
 }
 
-let lab: Bench | null = null;
+async function referencePeak(db: string, job: unknown): Promise<number> {
+  const child = startWorker(["reference", db]);
+  child.send(job as object);
+  return (await nextMessage<{ mb: number }>(child)).mb;
+}
 
-/** What every run would cost without kept work: encode every entry and digest it. */
-function encodeAndDigestAll(target: RecordStoreTarget): number {
-  let n = 0;
-  for (const table of target.knownTables()) {
-    const { bytes, ends } = target.tableEntries(table);
-    let start = 0;
-    for (let i = 0; i < ends.length; i++) {
-      const end = ends[i] as number;
-      n += toHex(sha1(bytes.subarray(start, end))).length;
-      start = end;
-    }
+/** One database with the server on it, an admin connection for accounts, and the driver-alone reference. */
+interface Setting {
+  db: string;
+  url: string;
+  server: ChildProcess;
+  admin: SyncStorage;
+  reference: Reference;
+}
+
+let cluster: PostgresCluster | null = null;
+let folder = "";
+const settings = new Map<string, Promise<Setting>>();
+
+function setting(kind: "SQLite" | "PostgreSQL"): Promise<Setting> {
+  let s = settings.get(kind);
+  if (!s) {
+    s = (async () => {
+      let db: string;
+      if (kind === "SQLite") {
+        folder ||= mkdtempSync(join(tmpdir(), "benchlog-sync-bench-"));
+        db = join(folder, "sync.sqlite");
+      } else {
+        cluster ??= startPostgresCluster();
+        db = cluster.createDatabase();
+      }
+      const admin = await openStorage(db);
+      const server = startWorker(["serve", db]);
+      const { url } = await nextMessage<{ url: string }>(server);
+      return { db, url, server, admin, reference: openReference(db) };
+    })();
+    settings.set(kind, s);
   }
-  for (const name of ["_settings/all", "_counters/all"]) n += toHex(sha1(target.entry(name) as Uint8Array)).length;
-  return n;
+  return s;
 }
 
-const quietRun: Benchmark = {
-  name: "sync-run-unchanged",
-  reference: "encode + SHA-1 every entry",
-  goal: "<= 0.25x",
-  rounds: 5,
-  async setup() {
-    lab = await syncedLab();
-  },
-  async ours() {
-    const { sync, target } = lab as Bench;
-    await sync.run(target);
-  },
-  theirs() {
-    return encodeAndDigestAll((lab as Bench).target);
-  },
-  teardown() {
-    lab = null;
-  },
-};
-
-const CHANGED = 10_000;
-let keys: SyncKeys | null = null;
-let round = 0;
-let texts: string[] = [];
-
-/** Changes the first 10,000 patients; the texts the push will seal. */
-async function changePatients(store: RecordStore): Promise<string[]> {
-  round++;
-  const texts: string[] = [];
-  await store.change((draft) => {
-    let i = 0;
-    for (const record of [...store.tableOf("patients").values()]) {
-      if (i++ === CHANGED) break;
-      const values = new Map(record.values).set("address", `Street ${round}`);
-      draft.put(new Record("patients", record.id, values));
-      texts.push(JSON.stringify({ key: `patients/${record.id}`, json: new TextDecoder().decode(encodeJson(values)) }));
-    }
-  });
-  return texts;
+async function serverPeak(kind: "SQLite" | "PostgreSQL"): Promise<number> {
+  const s = await setting(kind);
+  s.server.send("peak");
+  return (await nextMessage<{ mb: number }>(s.server)).mb;
 }
 
-const push: Benchmark = {
-  name: "sync-push-10k",
-  reference: "AES-GCM + HMAC of the same texts",
-  goal: "<= 1.5x",
-  rounds: 5,
-  async setup() {
-    lab = await syncedLab({ orders: 0, items: 0, patients: CHANGED, tests: 0, doctors: 0 });
-    keys = await importKeys(new Uint8Array(64).fill(1));
-    texts = await changePatients((lab as Bench).store);
-  },
-  async ours() {
-    const { store, sync, target } = lab as Bench;
-    await changePatients(store);
-    await sync.run(target);
-  },
-  async theirs() {
-    const k = keys as SyncKeys;
-    for (let start = 0; start < texts.length; start += 150) {
+async function teardown(): Promise<void> {
+  for (const s of settings.values()) {
+    const { server, admin, reference } = await s;
+    server.send("stop");
+    await admin.close();
+    await reference.close();
+  }
+  settings.clear();
+  cluster?.stop();
+  cluster = null;
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  folder = "";
+}
+
+async function newAccount(admin: SyncStorage): Promise<{ key: string; accountId: number }> {
+  const key = newAccountKey();
+  const { accountId } = await admin.createAccount("Bench Lab", hashAccountKey(key), "bench", Date.now());
+  return { key, accountId };
+}
+
+/**
+ * 20 devices of one lab (their pushes queue on the account's lock, as they must) or of 20 labs
+ * (one device each: a hosting provider's load).
+ */
+function pushBenchmark(kind: "SQLite" | "PostgreSQL", labs: 1 | 20): Benchmark {
+  const accounts = async (admin: SyncStorage) => {
+    const made = await Promise.all(Array.from({ length: labs }, () => newAccount(admin)));
+    return Array.from({ length: CLIENTS }, (_, c) => made[c % labs] as { key: string; accountId: number });
+  };
+  return {
+    name: `sync push 20 devices of ${labs === 1 ? "1 lab" : "20 labs"} x 150 items (${kind})`,
+    reference: "driver alone, a transaction a batch",
+    goal: "<= 2x (items/s >= 0.5x)",
+    rounds: 5,
+    async ours() {
+      const s = await setting(kind);
+      const owners = await accounts(s.admin);
       await Promise.all(
-        texts
-          .slice(start, start + 150)
-          .map((text, i) => Promise.all([itemIdentifier(k, `patients/${start + i}`), encryptText(k, text)])),
+        ks.map(async (client, c) => {
+          for (const batch of client) {
+            const items = batch.map((k) => ({ k, rev: 1, del: false, blob: BLOB }));
+            const device = `bench-device-${String(c).padStart(12, "0")}`;
+            const answer = await call(s.url, "push", request(owners[c]?.key ?? "", { items }, device));
+            if (answer.json.accepted?.length !== BATCH) throw new Error(`push refused: ${answer.status}`);
+          }
+        }),
       );
-    }
-  },
-  teardown() {
-    lab = null;
-  },
-};
+    },
+    async theirs() {
+      const s = await setting(kind);
+      const accountIds = (await accounts(s.admin)).map((a) => a.accountId);
+      await s.reference.push({ accountIds, batches: ks, blob: BLOB });
+    },
+    async measurePeaks() {
+      const s = await setting(kind);
+      const work = { accountIds: (await accounts(s.admin)).map((a) => a.accountId), batches: ks, blob: BLOB };
+      return { ours: await serverPeak(kind), theirs: await referencePeak(s.db, work) };
+    },
+    teardown,
+  };
+}
 
-export const benchmarks: Benchmark[] = [quietRun, push];
+function pullBenchmark(kind: "SQLite" | "PostgreSQL"): Benchmark {
+  let key = "";
+  let accountId = 0;
+  return {
+    name: `sync first full pull of 200,000 items (${kind})`,
+    reference: "one query",
+    goal: "<= 2x",
+    rounds: 5,
+    async setup() {
+      const s = await setting(kind);
+      ({ key, accountId } = await newAccount(s.admin));
+      for (let n = 0; n < PULL_ITEMS; n += 1000) {
+        const items = Array.from({ length: 1000 }, (_, i) => ({
+          k: createHash("sha256")
+            .update(`pull ${n + i}`)
+            .digest("hex"),
+          rev: 1,
+          del: false,
+          blob: BLOB,
+        }));
+        await s.admin.push(accountId, items, Number.MAX_SAFE_INTEGER);
+      }
+    },
+    async ours() {
+      const s = await setting(kind);
+      let since = 0;
+      let rows = 0;
+      for (let more = true; more; ) {
+        const page = (await call(s.url, "pull", request(key, { since }))).json;
+        rows += page.items.length;
+        since = page.seq;
+        more = page.more;
+      }
+      if (rows !== PULL_ITEMS) throw new Error(`pulled ${rows} rows`);
+    },
+    async theirs() {
+      const s = await setting(kind);
+      if ((await s.reference.pull(accountId)) !== PULL_ITEMS) throw new Error("reference read short");
+    },
+    async measurePeaks() {
+      const s = await setting(kind);
+      return { ours: await serverPeak(kind), theirs: await referencePeak(s.db, accountId) };
+    },
+    teardown,
+  };
+}
+
+const kinds: ("SQLite" | "PostgreSQL")[] = findPostgresBin() ? ["SQLite", "PostgreSQL"] : ["SQLite"];
+export const benchmarks: Benchmark[] = kinds.flatMap((kind) => [
+  pushBenchmark(kind, 1),
+  pushBenchmark(kind, 20),
+  pullBenchmark(kind),
+]);

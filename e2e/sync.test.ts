@@ -1,34 +1,33 @@
 // Sync between two browsers on one server: the first device turns sync on from a setup link,
 // the second types the account key, a wrong password is refused, and an order crosses both ways.
-// The sync service is answered in the test process by the stand-in that follows the service's
-// contract (the page's requests to /api/sync/ are routed to it).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { StandInService } from "../src/sync/test-stand-in-service.ts";
+import { hashAccountKey, newAccountKey } from "../server/sync/account-key.ts";
 import { back, goTo, loadSampleData, openTile, tileTitles, top, waitForHome } from "./app-pages.ts";
 import { setupApp, type TestApp } from "./harness/app.ts";
 
 const app = setupApp();
-const service = new StandInService();
 const PASSWORD = "benchlog sync 2026";
 
-/** A fresh browser whose requests to the sync service reach the stand-in. */
+/** A new account of the server's sync service; its key. */
+async function newAccount(testApp: TestApp): Promise<string> {
+  const key = newAccountKey();
+  await testApp.syncStorage.createAccount("City Lab", hashAccountKey(key), "browser test", Date.now());
+  return key;
+}
+
+/** A fresh browser (empty storage) on the app. */
 async function device(testApp: TestApp, path = "/"): Promise<Page> {
   const page = await testApp.newPage();
-  await page.route("**/api/sync/*", async (route) => {
-    const req = route.request();
-    const answer = await service.request({
-      method: "POST",
-      url: req.url(),
-      headers: { "Content-Type": req.headers()["content-type"] ?? "" },
-      body: req.postData() ?? "",
-      timeoutMs: 30_000,
-    });
-    await route.fulfill({ status: answer.status, contentType: "application/json", body: Buffer.from(answer.body) });
-  });
   await page.goto(`${testApp.url}${path}`);
   await waitForHome(page);
   return page;
+}
+
+/** The verifier the account holds now. */
+async function verifierOf(testApp: TestApp, key: string): Promise<string | undefined> {
+  const owner = await testApp.syncStorage.findKey(hashAccountKey(key), Date.now());
+  return owner ? (await testApp.syncStorage.state(owner.accountId))?.verifier : undefined;
 }
 
 function panel(page: Page) {
@@ -61,7 +60,7 @@ async function syncNow(page: Page): Promise<void> {
 
 describe("sync between two browsers", () => {
   it("turns on from a setup link and with a typed key, refuses a wrong password, and exchanges an order", async () => {
-    const account = service.createAccount();
+    const account = await newAccount(app);
     const first = await device(app, `/#account=${account}`);
     expect(first.url()).not.toContain("#account");
     expect(await first.evaluate(() => location.href)).not.toContain(account);
@@ -104,7 +103,7 @@ describe("sync between two browsers", () => {
   });
 
   it("shows a failed run in the status line and the password-changed message once turned off", async () => {
-    const account = service.createAccount();
+    const account = await newAccount(app);
     const a = await device(app, `/#account=${account}`);
     await goTo(a, "Settings");
     await turnOn(a, PASSWORD, "Sync is on.");
@@ -136,12 +135,12 @@ describe("sync between two browsers", () => {
     await shot(b, "sync-panel-failed");
     await b.unroute("**/api/sync/pull");
 
-    const verifier = service.verifierOf(account);
+    const verifier = await verifierOf(app, account);
     await panel(a).getByRole("button", { name: "Forgot the password? Set a new one" }).click();
     const dialog = a.getByRole("dialog", { name: "Set a new sync password" });
     await dialog.getByLabel("Sync password").fill("a new password 2026");
     await dialog.getByRole("button", { name: "Set new password" }).click();
-    await expect.poll(() => service.verifierOf(account)).not.toBe(verifier);
+    await expect.poll(() => verifierOf(app, account)).not.toBe(verifier);
 
     await panel(b).getByRole("button", { name: "Sync now" }).click();
     await panel(b)

@@ -9,6 +9,7 @@ import { type CliContext, type CommandModule, makeContext, UsageError } from "./
 import { registerPrintCommands } from "./print-commands.ts";
 import { registerRecordCommands } from "./record-commands.ts";
 import { registerReportCommands } from "./report-commands.ts";
+import { registerServerCommands } from "./server-commands.ts";
 import { registerSyncCommands } from "./sync-commands.ts";
 import { registerTransferCommands } from "./transfer-commands.ts";
 
@@ -20,6 +21,7 @@ const MODULES: CommandModule[] = [
   registerReportCommands,
   registerTransferCommands,
   registerPrintCommands,
+  registerServerCommands,
   registerSyncCommands,
 ];
 

@@ -1,18 +1,15 @@
-import { execFile } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { mkdtemp, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StandInService } from "../sync/test-stand-in-service.ts";
 
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 
 let root = "";
 let url = "";
 let account = "";
-let server: Server;
+let server: ChildProcess | null = null;
 let env: NodeJS.ProcessEnv = {};
 
 function benchlog(
@@ -28,36 +25,42 @@ function benchlog(
   });
 }
 
+/** `benchlog serve` on a free port of 127.0.0.1 and its own SQLite file; resolves to its URL. */
+function serve(db: string): Promise<string> {
+  const child = spawn(process.execPath, [BIN, "serve", "--host", "127.0.0.1", "--port", "0", "--db", db], {
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  server = child;
+  return new Promise((done, fail) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const first = out.split("\n")[0] ?? "";
+      if (out.includes("\n")) done(first.trim());
+    });
+    child.once("exit", (code) => fail(new Error(`benchlog serve ended with ${code}`)));
+  });
+}
+
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "benchlog-sync-"));
-  env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), TZ: "UTC" };
-  const service = new StandInService();
-  account = service.createAccount();
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", async () => {
-      const answer = await service.request({
-        method: req.method === "POST" ? "POST" : "GET",
-        url: `http://127.0.0.1${req.url}`,
-        headers: { "Content-Type": String(req.headers["content-type"]) },
-        body: Buffer.concat(chunks).toString("utf8"),
-        timeoutMs: 30_000,
-      });
-      res.writeHead(answer.status, { "Content-Type": "application/json" }).end(answer.body);
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), XDG_DATA_HOME: join(root, "share"), TZ: "UTC" };
+  const db = join(root, "sync.sqlite");
+  const created = await benchlog(join(root, "unused"), ["account", "create", "City Lab", "--db", db]);
+  account = created.stdout.split("\n")[1] ?? "";
+  expect(account).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  url = await serve(db);
   await writeFile(join(root, "account"), `${account}\n`);
   await writeFile(join(root, "password"), "lab sync password\n");
-});
+}, 60_000);
 
 afterAll(() => {
-  server?.close();
+  server?.kill();
 });
 
-describe("benchlog sync", () => {
+// Each step starts the tool afresh, which takes a second or more on a busy machine.
+describe("benchlog sync", { timeout: 120_000 }, () => {
   it("turns a first and a second data folder on, exchanges records both ways and turns off", async () => {
     const first = join(root, "first");
     const second = join(root, "second");
@@ -135,7 +138,9 @@ describe("benchlog sync", () => {
       ["sync", "on", "--server", url, "--account-file", join(root, "account"), "--password-stdin"],
       "lab sync password",
     );
-    server.close();
+    const stopped = new Promise((done) => server?.once("exit", done));
+    server?.kill();
+    await stopped;
     const now = await benchlog(fourth, ["sync", "now"]);
     expect(now).toMatchObject({ code: 1, stderr: "No connection. Sync will try again later.\n" });
     expect((await benchlog(fourth, ["sync", "status"])).stdout).toBe("No connection. Sync will try again later.\n");

@@ -35,7 +35,8 @@ export function isTextType(type: FieldType): boolean {
   return TEXT_TYPES.has(type);
 }
 
-const YES = new Set(["yes", "true", "on", "1", "y"]);
+// The import reads any other text as false, so "on" is not a yes here.
+const YES = new Set(["yes", "true", "1", "y"]);
 const NO = new Set(["no", "false", "off", "0", "n"]);
 
 const EMPTY: FieldReading = { kind: "empty" };
@@ -44,7 +45,7 @@ const UNREADABLE: FieldReading = { kind: "unreadable" };
 /**
  * Reads typed text (trimmed first) as a value of the field: numbers leniently (typed numbers are
  * doubles), dates leniently, a choice among the choices (any case), a reference through
- * `lookup`, a toggle from yes/true/on/1/y or no/false/off/0/n; other types keep the text.
+ * `lookup`, a toggle from yes/true/1/y or no/false/off/0/n; other types keep the text.
  */
 export function readFieldText(field: FieldDefinition, raw: string, lookup: RefLookup): FieldReading {
   const text = raw.trim();

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { RecordStore } from "../store/record-store.ts";
@@ -6,14 +6,13 @@ import { storeSync } from "./store-sync.ts";
 import { ACCOUNT_ENTRY } from "./sync-service.ts";
 import { makeDevice } from "./test-devices.ts";
 import { FaultyHttp } from "./test-faulty-http.ts";
-import { StandInService } from "./test-stand-in-service.ts";
+import { closeTestServers, TestSyncServer } from "./test-sync-server.ts";
+
+afterAll(closeTestServers);
 
 /** A browser-like device: sync started by the store's load, timers on its fixed clock. */
-async function startedDevice(
-  service: StandInService,
-  http = new FaultyHttp(service),
-  account = service.createAccount(),
-) {
+async function startedDevice(service: TestSyncServer, http = new FaultyHttp(service), key?: string) {
+  const account = key ?? (await service.createAccount());
   const platform = memoryPlatform();
   await platform.secureStorage.set(ACCOUNT_ENTRY, account);
   const store = new RecordStore(labApp, platform);
@@ -27,7 +26,7 @@ const addPatient = (store: RecordStore, name: string) =>
 
 describe("when sync runs", () => {
   it("a save starts a run 8 seconds later; five saves within them lead to one run", async () => {
-    const service = new StandInService();
+    const service = await TestSyncServer.start();
     const { store, sync, clock } = await startedDevice(service);
     await sync.enableSync("sync-password-1", false);
     service.calls.length = 0;
@@ -44,7 +43,7 @@ describe("when sync runs", () => {
   });
 
   it("a run that applies received records writes them and asks for no further run", async () => {
-    const service = new StandInService();
+    const service = await TestSyncServer.start();
     const a = await startedDevice(service);
     await a.sync.enableSync("sync-password-1", false);
     const b = await startedDevice(service, undefined, a.account);
@@ -59,7 +58,7 @@ describe("when sync runs", () => {
   });
 
   it("starts with the load when on, runs every 10 minutes after failures too, and stops when turned off", async () => {
-    const service = new StandInService();
+    const service = await TestSyncServer.start();
     const first = await startedDevice(service);
     await first.sync.enableSync("sync-password-1", false);
     first.sync.stop();
@@ -86,7 +85,7 @@ describe("when sync runs", () => {
   });
 
   it("a run asked for while one is in progress does nothing", async () => {
-    const service = new StandInService();
+    const service = await TestSyncServer.start();
     const { sync, http } = await startedDevice(service);
     await sync.enableSync("sync-password-1", false);
     let release: () => void = () => undefined;
@@ -107,8 +106,8 @@ describe("when sync runs", () => {
   });
 
   it("the tool's sync starts nothing by itself", async () => {
-    const service = new StandInService();
-    const d = await makeDevice(service, service.createAccount());
+    const service = await TestSyncServer.start();
+    const d = await makeDevice(service, await service.createAccount());
     const sync = storeSync(d.store, { baseUrl: async () => "https://sync.example.test", http: service });
     await sync.enableSync("sync-password-1", false);
     await d.add("patients", [["name", "Asha"]]);

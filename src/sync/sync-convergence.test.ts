@@ -1,7 +1,9 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { type Device, makeDevice, tick } from "./test-devices.ts";
-import { StandInService } from "./test-stand-in-service.ts";
+import { closeTestServers, TestSyncServer } from "./test-sync-server.ts";
+
+afterAll(closeTestServers);
 
 type Step =
   | { readonly kind: "add"; readonly device: number; readonly name: string }
@@ -49,8 +51,8 @@ describe("convergence", () => {
   it("after two quiet rounds every device holds the same data and new numbers do not repeat", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        const service = new StandInService();
-        const account = service.createAccount();
+        const service = await TestSyncServer.start();
+        const account = await service.createAccount();
         const devices: Device[] = [];
         for (let i = 0; i < 3; i++) {
           const d = await makeDevice(service, account, Date.UTC(2024, 2, 5, 10, 0, i));

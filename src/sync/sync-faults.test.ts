@@ -1,16 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { SyncServiceOptions } from "./sync-service.ts";
 import { type Device, makeDevice, tick } from "./test-devices.ts";
 import { FaultyHttp, jsonAnswer, sent } from "./test-faulty-http.ts";
 import { keysOf, openedPush, sealedItem } from "./test-sealed.ts";
-import { StandInService } from "./test-stand-in-service.ts";
+import { closeTestServers, TestSyncServer } from "./test-sync-server.ts";
+
+afterAll(closeTestServers);
 
 const PORTAL = "<html><body>Please sign in to the hotel Wi-Fi</body></html>";
 
 async function business(n = 2, options: { pageRows?: number; device?: Partial<SyncServiceOptions> } = {}) {
-  const service = new StandInService(options);
+  const service = await TestSyncServer.start(options);
   const http = new FaultyHttp(service);
-  const account = service.createAccount();
+  const account = await service.createAccount();
   const devices: Device[] = [];
   for (let i = 0; i < n; i++)
     devices.push(await makeDevice(http, account, Date.UTC(2024, 2, 5, 10, 0, i), options.device));
@@ -78,8 +80,8 @@ describe("the service's answers", () => {
   });
 
   it("refuses plain http except to loopback, sends no redirect-following request, 30 s limit", async () => {
-    const service = new StandInService();
-    const account = service.createAccount();
+    const service = await TestSyncServer.start();
+    const account = await service.createAccount();
     const seen: { url: string; redirect?: string; timeoutMs: number }[] = [];
     const http = new FaultyHttp(service);
     http.hook = (_op, req, forward) => {
@@ -104,9 +106,9 @@ describe("the service's answers", () => {
 describe("turning on", () => {
   it("a captive portal during the turn-on leaves the device off", async () => {
     for (const op of ["state", "init"]) {
-      const service = new StandInService();
+      const service = await TestSyncServer.start();
       const http = new FaultyHttp(service);
-      const a = await makeDevice(http, service.createAccount());
+      const a = await makeDevice(http, await service.createAccount());
       http.hook = async (o, _req, forward) => (o === op ? jsonAnswer(200, PORTAL) : forward());
       await expect(a.turnOn()).rejects.toThrow("Sync failed (200).");
       expect(a.sync.isOn()).toBe(false);
@@ -117,9 +119,9 @@ describe("turning on", () => {
   });
 
   it("a second first device is refused by the service and stays off", async () => {
-    const service = new StandInService();
+    const service = await TestSyncServer.start();
     const http = new FaultyHttp(service);
-    const account = service.createAccount();
+    const account = await service.createAccount();
     const a = await makeDevice(http, account);
     const b = await makeDevice(http, account);
     await a.turnOn("password-of-a");
@@ -168,8 +170,8 @@ describe("turning on", () => {
   });
 
   it("a device without an account key cannot turn on, sends nothing, and a run records the message", async () => {
-    const service = new StandInService();
-    const account = service.createAccount();
+    const service = await TestSyncServer.start();
+    const account = await service.createAccount();
     const a = await makeDevice(service, null);
     await expect(a.turnOn()).rejects.toThrow("This device has no account key for the sync service.");
     expect(service.calls).toEqual([]);

@@ -1,16 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { encodeBase64 } from "./codecs.ts";
 import { importKeys } from "./sync-crypto.ts";
 import { makeDevice } from "./test-devices.ts";
 import { FaultyHttp, rewrite } from "./test-faulty-http.ts";
 import { keysOf, sealedText } from "./test-sealed.ts";
-import { StandInService } from "./test-stand-in-service.ts";
+import { closeTestServers, TestSyncServer } from "./test-sync-server.ts";
+
+afterAll(closeTestServers);
 
 describe("hostile pulled elements", () => {
   it("are skipped or taken as data, never applied half and never a crash", async () => {
-    const service = new StandInService();
+    const service = await TestSyncServer.start();
     const http = new FaultyHttp(service);
-    const a = await makeDevice(http, service.createAccount());
+    const a = await makeDevice(http, await service.createAccount());
     await a.turnOn();
     await a.run();
     const kept = await a.add("patients", [["name", "Kept"]]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { DocumentStore } from "../store/document-store.ts";
 import { Double } from "../values/value.ts";
@@ -10,12 +10,14 @@ import { documentStateStore } from "./sync-state-store.ts";
 import { type Device, makeDevice, tick } from "./test-devices.ts";
 import { FaultyHttp, sent } from "./test-faulty-http.ts";
 import { keysOf, openedPush } from "./test-sealed.ts";
-import { StandInService } from "./test-stand-in-service.ts";
+import { closeTestServers, TestSyncServer } from "./test-sync-server.ts";
+
+afterAll(closeTestServers);
 
 async function business(devices = 2, options: { pageRows?: number } = {}) {
-  const service = new StandInService(options);
+  const service = await TestSyncServer.start(options);
   const http = new FaultyHttp(service);
-  const account = service.createAccount();
+  const account = await service.createAccount();
   const all: Device[] = [];
   for (let i = 0; i < devices; i++) all.push(await makeDevice(http, account, Date.UTC(2024, 2, 5, 10, 0, i)));
   return { service, http, account, devices: all };
@@ -174,7 +176,8 @@ describe("one run", () => {
     expect(a.snapshot()).toBe(before);
     expect(JSON.parse(a.stateText()).shadow["invoices/x1"]).toMatch(/^[0-9a-f]{40}$/);
     await a.run();
-    expect(service.rowsOf(String(await a.platform.secureStorage.get("kx.account.v1"))).get(k)?.del).toBe(false);
+    const rows = await service.rowsOf(String(await a.platform.secureStorage.get("kx.account.v1")));
+    expect(rows.get(k)?.del).toBe(false);
     expect(await a.sync.pending(a.target)).toBe(0);
   });
 });
@@ -240,8 +243,8 @@ describe("turning on and off", () => {
       JSON.stringify({ on: true, v: "x", k: encodeBase64(raw.subarray(0, 32)), m: encodeBase64(raw.subarray(32)) }),
     );
     await platform.secureStorage.set(DEVICE_ENTRY, "a".repeat(21));
-    const service = new StandInService();
-    const d = await makeDevice(service, service.createAccount());
+    const service = await TestSyncServer.start();
+    const d = await makeDevice(service, await service.createAccount());
     // a fresh device on the prepared platform
     const { SyncService } = await import("./sync-service.ts");
     const { cryptoKeyVault } = await import("./key-vault.ts");

@@ -189,7 +189,7 @@ describe("importing rows", () => {
     const { values } = await importCsv(
       store,
       "things",
-      "Name,Done,When,Kind,Parent\nfirst,Y,soon,C,\nsecond,no,2024-01-02,,FIRST\nthird,0,,,second\nfourth,x,,,\n",
+      "Name,Done,When,Kind,Parent\nfirst,Y,soon,C,\nsecond,no,2024-01-02,,FIRST\nthird,0,,,second\nfourth,x,,,\nfifth,on,,,\n",
     );
     const today = values[0]?.when;
     expect(values.map((v) => [v.done, v.when, v.kind])).toEqual([
@@ -197,9 +197,10 @@ describe("importing rows", () => {
       [false, "2024-01-02", "A"],
       [false, today, "A"],
       [false, today, "A"],
+      [false, today, "A"],
     ]);
     const ids = [...store.tableOf("things").keys()];
-    expect(values.map((v) => v.parent)).toEqual([undefined, ids[0], ids[1], undefined]);
+    expect(values.map((v) => v.parent)).toEqual([undefined, ids[0], ids[1], undefined, undefined]);
   });
 
   it("imports a lab's patients from every kind of file with one notice", async () => {
