@@ -177,7 +177,9 @@ export class SyncClient {
   async pull(credentials: SyncCredentials, since: number): Promise<PullAnswer> {
     const { status, body } = await this.call("pull", credentials, { since });
     const { items, seq, more, verifier } = body;
-    if (!Array.isArray(items) || !isSeq(seq) || seq < since || typeof more !== "boolean") throw failed(status);
+    // "seq" may be below "since" only when the service counts from 0 again (a restored copy);
+    // the run accepts that on its first page alone.
+    if (!Array.isArray(items) || !isSeq(seq) || typeof more !== "boolean") throw failed(status);
     if (verifier !== undefined && typeof verifier !== "string") throw failed(status);
     return verifier === undefined ? { items, seq, more } : { items, seq, more, verifier };
   }

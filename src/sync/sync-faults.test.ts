@@ -243,6 +243,22 @@ describe("a run", () => {
     expect(x.snapshot()).toBe(y.snapshot());
   });
 
+  it("a cursor beyond a restored service's copy pulls everything again", async () => {
+    const { http, devices } = await business(2);
+    const [a, b] = devices as [Device, Device];
+    await a.add("patients", [["name", "Asha"]]);
+    await a.run();
+    const state = JSON.parse(b.stateText());
+    await b.platform.folder.replace(
+      "sync-state.json.json",
+      new TextEncoder().encode(JSON.stringify({ ...state, cursor: 1_000_000 })),
+    );
+    const restarted = await b.restart(http);
+    expect(await restarted.run()).toBeGreaterThan(0);
+    expect(restarted.store.tableOf("patients").size).toBe(1);
+    expect(JSON.parse(restarted.stateText()).cursor).toBeLessThan(1_000_000);
+  });
+
   it("a record edited while its received copy is on the way keeps the edit", async () => {
     const { http, devices } = await business(2);
     const [a, b] = devices as [Device, Device];

@@ -64,11 +64,15 @@ async function pull(ctx: RunContext, progress: RunProgress): Promise<void> {
     if (answer.verifier !== undefined && ctx.verifier !== undefined && answer.verifier !== ctx.verifier) {
       throw await ctx.passwordChanged();
     }
+    // A service restored from an older copy counts from 0 again and answers below the cursor:
+    // the run pulls everything from there. Later pages must move on, or they would be asked for
+    // again and again.
+    const restarted = answer.seq < since;
+    if (restarted && page > 0) throw new SyncError(SYNC_TEXTS.failed, { status: 200 });
     for (const element of answer.items) await receive(ctx, progress, element);
     progress.cursor = answer.seq;
     if (!answer.more) return;
-    // A page that does not move the cursor on would be asked for again and again.
-    if (answer.seq <= since) throw new SyncError(SYNC_TEXTS.failed, { status: 200 });
+    if (answer.seq <= since && !restarted) throw new SyncError(SYNC_TEXTS.failed, { status: 200 });
   }
 }
 

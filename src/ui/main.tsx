@@ -17,14 +17,14 @@ import { Navigator } from "./navigator.ts";
 import { pushForm } from "./open-screens.tsx";
 import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
+import { startWebSync, takeAccountKeyFromLink } from "./sync-handle.ts";
 import { isUi, type Ui } from "./ui-context.tsx";
-import { takeAccountKeyFromLink, webSync } from "./web-sync.ts";
 
 /** Starts the app in this tab, which holds the writer lock; returns what stops it. */
 function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
-  const sync = webSync(store, platform, linkedKey);
+  const sync = startWebSync(store, platform, linkedKey);
   // Sync starts after the start-up load: one run when it is on, then every 10 minutes.
   void store.load();
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger(), sync };

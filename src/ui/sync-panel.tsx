@@ -7,7 +7,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { SyncError } from "../sync/sync-error.ts";
 import { syncStatus } from "../sync/sync-status.ts";
@@ -23,8 +23,12 @@ interface DialogRequest {
 /** The sync section of the settings screen: status, the buttons, and the password dialog. */
 export function SyncPanel({ ui }: { readonly ui: Ui }) {
   useStoreVersion(ui.store);
-  const controller = ui.sync;
+  const controller = ui.sync?.current;
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  // The sync code is fetched when the panel is first shown (unless sync started with the app).
+  useEffect(() => {
+    if (ui.sync && !ui.sync.current) void ui.sync.load();
+  }, [ui.sync]);
   if (!controller) return null;
   const { on, text } = syncStatus(controller);
 

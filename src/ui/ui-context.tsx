@@ -5,9 +5,9 @@ import { noticeText } from "../definitions/message.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { RecordStore } from "../store/record-store.ts";
-import type { SyncController } from "../sync/sync-controller.ts";
 import type { Messenger } from "./messenger.tsx";
 import type { Navigator } from "./navigator.ts";
+import type { SyncHandle } from "./sync-handle.ts";
 
 /** What every screen reaches: the one store, the platform, the screen stack and the messenger. */
 export interface Ui {
@@ -16,7 +16,7 @@ export interface Ui {
   readonly navigator: Navigator;
   readonly messenger: Messenger;
   /** Sync of the store with the other devices; absent where the app runs without it. */
-  readonly sync?: SyncController;
+  readonly sync?: SyncHandle;
 }
 
 const UiContext = createContext<Ui | null>(null);

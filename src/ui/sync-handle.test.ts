@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { takeAccountKeyFromLink } from "./web-sync.ts";
+import { takeAccountKeyFromLink } from "./sync-handle.ts";
 
 function page(hash: string) {
   const replaced: string[] = [];
