@@ -114,7 +114,14 @@ export function setupApp(options: AppOptions = {}): TestApp {
 
   beforeAll(async () => {
     const root = typeof options.root === "function" ? await options.root() : (options.root ?? builtAppDir());
-    server = await startServer({ host: "127.0.0.1", port: 0, root, downloads: options.downloads });
+    // The sync service's request log stays out of the test output.
+    server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      root,
+      downloads: options.downloads,
+      logRequest: () => undefined,
+    });
     browser = await launchChromium();
   });
 
