@@ -10,11 +10,12 @@ import {
 } from "../platform/web/web-platform.ts";
 import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
+import { destinationsOf } from "./destinations.tsx";
 import "./extensions.ts";
 import "./fonts.css";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
-import { pushForm } from "./open-screens.tsx";
+import { pushForm, reopenScreen } from "./open-screens.tsx";
 import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
 import { startWebSync, takeAccountKeyFromLink } from "./sync-handle.ts";
@@ -25,9 +26,16 @@ function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () =>
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
   const sync = startWebSync(store, platform, linkedKey);
-  // Sync starts after the start-up load: one run when it is on, then every 10 minutes.
-  void store.load();
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger(), sync };
+  // The address may name records: it is followed once they are loaded. Sync starts after the
+  // load too: one run when it is on, then every 10 minutes.
+  void store.load().then(() => {
+    const keys = destinationsOf(store.app, () => {}).map((d) => d.key);
+    ui.navigator.start(
+      (address) => reopenScreen(ui, address),
+      (key) => (keys.includes(key) ? key : (keys[0] as string)),
+    );
+  });
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;
     let entered: ValueMap | null = null;
