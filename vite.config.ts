@@ -75,6 +75,8 @@ function precompressed(): Plugin {
 export default defineConfig({
   root: project,
   publicDir: "public",
+  // The sync service's address when it is not the app's own origin; set when the app is built.
+  define: { __BENCHLOG_SYNC_URL__: JSON.stringify(process.env.BENCHLOG_SYNC_URL ?? "") },
   plugins: [
     react(),
     appAssets(),

@@ -13,7 +13,8 @@ import { IMPORT_EXTENSIONS } from "../transfer/limits.ts";
 import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
-import { registerDataTool } from "./settings-extensions.ts";
+import { registerDataTool, registerSettingsSection } from "./settings-extensions.ts";
+import { SyncPanel } from "./sync-panel.tsx";
 import { reportingUserErrors } from "./ui-context.tsx";
 
 registerListMenuItem({
@@ -115,3 +116,5 @@ registerDataTool({
     }
   },
 });
+
+registerSettingsSection({ place: "bottom", order: 1, Component: SyncPanel });
