@@ -2,10 +2,9 @@ import type { FieldDefinition, ReportDefinition } from "../definitions/app-defin
 import { translate as t } from "../definitions/hooks.ts";
 import type { Record } from "../store/record.ts";
 import type { Value, ValueMap } from "../values/value.ts";
+import { RecordDetailScreen, RecordFormScreen, ReportScreen } from "./later-screens.ts";
+import { LaterScreen } from "./lazy-screen.tsx";
 import type { RouteHandle } from "./navigator.ts";
-import { RecordDetailScreen } from "./record-detail-screen.tsx";
-import { RecordFormScreen } from "./record-form-screen.tsx";
-import { ReportScreen } from "./report-screen.tsx";
 import type { Ui } from "./ui-context.tsx";
 
 /** Pushes `render` with a handle it can close itself with. */
@@ -16,11 +15,11 @@ function pushRoute(ui: Ui, render: (handle: RouteHandle) => React.ReactNode, onP
 }
 
 export function openRecordDetail(ui: Ui, entityKey: string, id: string): void {
-  pushRoute(ui, ({ close }) => <RecordDetailScreen entityKey={entityKey} id={id} onClose={close} />);
+  pushRoute(ui, ({ close }) => <LaterScreen screen={RecordDetailScreen} props={{ entityKey, id, onClose: close }} />);
 }
 
 export function openReport(ui: Ui, report: ReportDefinition): void {
-  pushRoute(ui, ({ close }) => <ReportScreen report={report} onClose={close} />);
+  pushRoute(ui, ({ close }) => <LaterScreen screen={ReportScreen} props={{ report, onClose: close }} />);
 }
 
 export interface FormOptions {
@@ -41,17 +40,20 @@ export function pushForm(ui: Ui, options: FormOptions): Promise<boolean> {
     pushRoute(
       ui,
       ({ close }) => (
-        <RecordFormScreen
-          title={options.title}
-          submitLabel={options.submitLabel}
-          fields={options.fields}
-          initialValues={options.initialValues}
-          onSave={async (values) => {
-            await options.onSave(values);
-            saved = true;
-            close();
+        <LaterScreen
+          screen={RecordFormScreen}
+          props={{
+            title: options.title,
+            submitLabel: options.submitLabel,
+            fields: options.fields,
+            initialValues: options.initialValues,
+            onSave: async (values: ReadonlyMap<string, Value | undefined>) => {
+              await options.onSave(values);
+              saved = true;
+              close();
+            },
+            onClose: close,
           }}
-          onClose={close}
         />
       ),
       () => resolve(saved),
