@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { HomeScreen } from "./home-screen.tsx";
 import { localeSource } from "./locale-extensions.ts";
@@ -27,6 +27,9 @@ export function RootApp({ ui }: { readonly ui: Ui }) {
   const language = useSyncExternalStore(locale.subscribe, locale.locale);
   const direction = useSyncExternalStore(locale.subscribe, locale.direction);
   const theme = useMemo(() => makeTheme(dark ? "dark" : "light", direction), [dark, direction]);
+  // The home screen is built at a lower priority once the load ends: React builds it in slices,
+  // between which the page keeps answering taps, and the progress page stays until it is done.
+  const loaded = useDeferredValue(ui.store.loaded);
   const title = ui.store.app.title;
   useEffect(() => {
     document.title = windowTitle(title);
@@ -40,7 +43,7 @@ export function RootApp({ ui }: { readonly ui: Ui }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <UiProvider value={ui}>
-          {ui.store.loaded ? (
+          {loaded ? (
             <Layers navigator={ui.navigator} />
           ) : (
             <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
