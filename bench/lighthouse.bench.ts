@@ -66,7 +66,8 @@ const lighthouseMobile: FigureSet = {
     const server = await startMain();
     const runs: LhResult[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) {
+      // Lighthouse now and then loses a run's trace (NO_NAVSTART, NO_FCP): such a run is repeated.
+      for (let attempt = 0; runs.length < RUNS && attempt < 2 * RUNS; attempt++) {
         // A fresh browser profile each run: a first visit, nothing cached, no service worker yet.
         const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ["--headless=new", "--no-sandbox"] });
         try {
@@ -77,8 +78,9 @@ const lighthouseMobile: FigureSet = {
             onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
           });
           if (!result) throw new Error("Lighthouse gave no result");
-          if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-          runs.push(result.lhr);
+          if (result.lhr.runtimeError)
+            process.stderr.write(`lighthouse run repeated: ${result.lhr.runtimeError.code}\n`);
+          else runs.push(result.lhr);
         } finally {
           chrome.kill();
         }
@@ -86,6 +88,7 @@ const lighthouseMobile: FigureSet = {
     } finally {
       await stop(server.child);
     }
+    if (runs.length === 0) throw new Error("Lighthouse failed every run");
     const lhr = computeMedianRun(runs);
     const bytes = await initialScriptBytes(join(PROJECT, "dist"));
     const row = (name: string, value: number, unit: string, goal: string): Figure => ({
