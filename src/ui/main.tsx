@@ -47,6 +47,9 @@ function startApp(root: Root, lock: WriterLock): () => void {
 }
 
 async function main(): Promise<void> {
+  // The interface font's two weights, preloaded by the page's head, are made ready now, while the
+  // records load, so that laying out the first screen does not also wait to unpack them.
+  for (const weight of [400, 700]) void document.fonts.load(`${weight} 1em PublicSans`).catch(() => {});
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
