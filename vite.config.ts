@@ -191,7 +191,8 @@ export default defineConfig({
       // loses the lazily loaded chunks (PDF, spreadsheets, sync) of its own version.
       registerType: "prompt",
       // A script file, not an inline script: the Content-Security-Policy allows no inline script.
-      injectRegister: "script",
+      // Deferred, so that the page's parsing does not wait for it.
+      injectRegister: "script-defer",
       manifest: {
         id: "/",
         name: "Benchlog",
