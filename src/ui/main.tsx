@@ -11,7 +11,6 @@ import {
 import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import "./extensions.ts";
-import "./fonts.css";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
 import { pushForm } from "./open-screens.tsx";
