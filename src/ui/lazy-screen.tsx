@@ -16,8 +16,6 @@ export interface LazyScreen<P> {
   readonly loaded: () => Promise<ComponentType<P>>;
   /** Forgets a failed fetch, so that the next use fetches anew. */
   readonly retry: () => void;
-  /** Fetches the screen's code ahead of its first use; a failure is forgotten at once. */
-  readonly preload: () => void;
 }
 
 /** A screen whose code is fetched on its first use, so that start-up loads only what the first screen needs. */
@@ -34,7 +32,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const retry = () => {
     loading = null;
   };
-  return { loaded, retry, preload: () => void loaded().catch(retry) };
+  return { loaded, retry };
 }
 
 /**
