@@ -7,6 +7,7 @@ import subsetFont from "subset-font";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mediaTypeOf } from "./server/media-types.ts";
+import { precompressFolder } from "./server/precompress.ts";
 import { APP_ASSETS_BASE } from "./src/platform/web/asset-path.ts";
 
 const project = dirname(fileURLToPath(import.meta.url));
@@ -179,6 +180,25 @@ function interfaceFonts(): Plugin {
   };
 }
 
+/** The built app's text files also as .br and .gz, for the server to send as they are. */
+function precompressed(): Plugin {
+  let outDir = "";
+  return {
+    name: "benchlog-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: project,
   publicDir: "public",
@@ -220,6 +240,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressed(),
   ],
   build: {
     outDir: "dist",

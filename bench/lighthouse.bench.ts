@@ -4,6 +4,8 @@
 // performance score (the median of several runs) and the gzip size of the start-up JavaScript.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -20,13 +22,18 @@ const RUNS = 5;
 /** The start-up JavaScript before the first paint's loading order was worked on (KB, gzip). */
 const STARTUP_SCRIPT_KB = 202.8;
 
-/** server/main.ts in a process of its own, as `npm start` runs it; resolves with its URL. */
+/**
+ * server/main.ts in a process of its own, as `npm start` runs it, with its sync storage in a
+ * temporary folder; resolves with its URL (the first line it prints).
+ */
 async function startMain(): Promise<{ url: string; child: ChildProcess }> {
+  const data = mkdtempSync(join(tmpdir(), "benchlog-lighthouse-"));
   const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT, "server/main.ts")], {
     cwd: PROJECT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0" },
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATABASE_URL: join(data, "sync.sqlite") },
     stdio: ["ignore", "pipe", "inherit"],
   });
+  child.once("exit", () => rmSync(data, { recursive: true, force: true }));
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const [first] = (await Promise.race([
     once(lines, "line"),

@@ -1,6 +1,6 @@
 import type { FieldDefinition, ReportDefinition } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
-import type { Record } from "../store/record.ts";
+import type { Record } from "../definitions/record.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import { RecordDetailScreen, RecordFormScreen, ReportScreen } from "./later-screens.ts";
 import { LaterScreen } from "./lazy-screen.tsx";
