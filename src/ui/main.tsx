@@ -47,7 +47,8 @@ function startApp(root: Root, lock: WriterLock): () => void {
 
 async function main(): Promise<void> {
   // The interface font's two weights, preloaded by the page's head, are made ready now, while the
-  // records load, so that laying out the first screen does not also wait to unpack them.
+  // records load, so that laying out the first screen does not also wait to unpack them. A font
+  // that cannot be had leaves the theme's fallback fonts in its place, so its failure is dropped.
   for (const weight of [400, 700]) void document.fonts.load(`${weight} 1em PublicSans`).catch(() => {});
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
