@@ -86,21 +86,22 @@ describe("screens loaded on first use", () => {
   it("a screen whose code cannot be fetched says so, and Try again opens it once the network is back", async () => {
     const page = await app.newPage();
     let offline = true;
-    await page.route(/\/assets\/record-list-screen-[^/]*\.js$/, (route) =>
+    await page.route(/\/assets\/reports-screen-[^/]*\.js$/, (route) =>
       offline ? route.abort("internetdisconnected") : route.continue(),
     );
     await page.goto(`${app.url}/`);
     await waitForHome(page);
-    await goTo(page, "Patients");
+    await goTo(page, "Reports");
     await top(page).getByRole("heading", { name: "This screen could not be loaded" }).waitFor();
-    // The rest of the app goes on working.
-    await goTo(page, "Dashboard");
-    await page.getByRole("heading", { name: "Welcome to Benchlog" }).waitFor();
+    // The next screen in the same place opens as usual.
+    await goTo(page, "Settings");
+    await top(page).getByRole("button", { name: "Save backup" }).waitFor();
+    expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
 
     offline = false;
-    await goTo(page, "Patients");
+    await goTo(page, "Reports");
     await top(page).getByRole("button", { name: "Try again" }).click();
-    await top(page).getByText("No patients yet").waitFor();
+    await top(page).getByText("Daily collection").waitFor();
     expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
   });
 });

@@ -47,7 +47,7 @@ export function LaterScreen<P extends object>({
   readonly props: P;
 }) {
   return (
-    <LoadFailure onRetry={screen.retry}>
+    <LoadFailure screen={screen} onRetry={screen.retry}>
       <Suspense fallback={<ScreenProgress />}>
         <Loaded screen={screen} props={props} />
       </Suspense>
@@ -68,12 +68,25 @@ function ScreenProgress() {
   );
 }
 
+interface FailureProps {
+  /** The screen shown; another screen in the same place starts without the earlier failure. */
+  readonly screen: object;
+  readonly onRetry: () => void;
+  readonly children: ReactNode;
+}
+
+interface FailureState {
+  readonly screen: object;
+  readonly error: unknown;
+}
+
 /** Catches a failed fetch of a screen's code only; every other error goes on to the caller. */
-class LoadFailure extends Component<
-  { readonly onRetry: () => void; readonly children: ReactNode },
-  { readonly error: unknown }
-> {
-  override state: { readonly error: unknown } = { error: null };
+class LoadFailure extends Component<FailureProps, FailureState> {
+  override state: FailureState = { screen: this.props.screen, error: null };
+
+  static getDerivedStateFromProps(props: FailureProps, state: FailureState): FailureState | null {
+    return props.screen === state.screen ? null : { screen: props.screen, error: null };
+  }
 
   static getDerivedStateFromError(error: unknown) {
     return { error };
