@@ -59,7 +59,10 @@ it("closing the page in the middle of Save results leaves both documents saved o
   await top(page).getByRole("button", { name: "Enter results" }).click();
   const form = page.getByRole("dialog").last();
   const boxes = form.getByRole("textbox");
-  for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).fill(String(i + 1));
+  // The form's screen is fetched on first use: wait for its three result boxes.
+  await boxes.nth(2).waitFor();
+  expect(await boxes.count()).toBe(3);
+  for (let i = 0; i < 3; i++) await boxes.nth(i).fill(String(i + 1));
   await page.evaluate(() => {
     (window as unknown as { savePause: { armed: boolean } }).savePause.armed = true;
   });
