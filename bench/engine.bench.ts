@@ -1,13 +1,15 @@
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { Record } from "../src/definitions/record.ts";
 import { labApp } from "../src/lab/lab-app.ts";
 import { nodePlatform } from "../src/platform/node/node-platform.ts";
-import { summaryLine } from "../src/presentation/display.ts";
+import { displayValue, recordTitle, summaryLine } from "../src/presentation/display.ts";
+import { listRecords } from "../src/presentation/list-records.ts";
 import { parseJson, stringifyJson } from "../src/store/json.ts";
 import { encodeJson } from "../src/store/json-bytes.ts";
 import { RecordStore } from "../src/store/record-store.ts";
 import { tableJson } from "../src/store/table-codec.ts";
-import type { Value } from "../src/values/value.ts";
+import { double, type Value } from "../src/values/value.ts";
 import type { Benchmark } from "./harness.ts";
 import { makeLabStore, writeLabFolder } from "./lab-fixture.ts";
 
@@ -53,26 +55,46 @@ const codecWrite: Benchmark = {
 
 let store: RecordStore;
 
+/** The 50 tiles a screen shows: title, summary line and badge. */
+function tiles(reader: RecordStore, records: Iterable<Record>) {
+  const orders = reader.entity("orders");
+  let n = 0;
+  for (const order of records) {
+    if (n++ >= 50) break;
+    recordTitle(reader, order);
+    summaryLine(reader, order);
+    orders.badge?.(order, reader);
+  }
+}
+
+let saves = 0;
+
 const derived: Benchmark = {
   name: "dashboard-reports-tiles-20k",
   reference: "one pass summing a value of every record",
-  goal: "<= 20x",
-  rounds: 5,
+  goal: "<= 5x",
+  rounds: 7,
   async setup() {
     store = await makeLabStore();
   },
+  // One saved record before each round, as the form saves it: an order's status and payment.
+  async beforeOurs() {
+    const orders = [...store.tableOf("orders").values()];
+    const order = (orders[(saves * 7919) % orders.length] as Record).copy();
+    order.values.set("status", saves % 2 ? "Reported" : "In progress");
+    order.values.set("paid", double(100 + saves++));
+    await store.saveRecord(order);
+  },
   ours() {
-    // A change since the last round: the look-up indexes are rebuilt as after a real edit.
-    store.forgetDerived();
     const money = store.money();
     for (const stat of labApp.dashboardStats) stat.compute(store, money);
-    for (const list of labApp.dashboardLists) list.query(store);
+    const lists = labApp.dashboardLists.map((list) => list.query(store));
     for (const report of labApp.reports) report.build(store);
-    let n = 0;
-    for (const order of store.tableOf("orders").values()) {
-      if (n++ >= 50) break;
-      summaryLine(store, order);
-    }
+    tiles(store, [
+      ...(lists[0] ?? []).slice(0, 8),
+      ...(lists[1] ?? []).slice(0, 8),
+      ...store.tableOf("orders").values(),
+    ]);
   },
   theirs() {
     let sum = 0;
@@ -82,11 +104,43 @@ const derived: Benchmark = {
   },
 };
 
+/** Two searches used in turn by both sides, as two keystrokes would be. */
+const SEARCHES = ["patient 12", "patient 13"];
+let plainTexts: { record: Record; text: string }[] = [];
+let searches = 0;
+let theirSearches = 0;
+
+const search: Benchmark = {
+  name: "orders-search-20k",
+  reference: "substring scan over texts prepared once",
+  goal: "<= 3x",
+  rounds: 15,
+  async setup() {
+    store = await makeLabStore();
+    const orders = store.entity("orders");
+    // The same texts the search matches (title and each field's display text, lower-cased),
+    // made once into one string per order, newest first as the list shows them.
+    plainTexts = [...store.tableOf("orders").values()].reverse().map((record) => ({
+      record,
+      text: [recordTitle(store, record), ...orders.fields.map((f) => displayValue(store, record, f.key))]
+        .map((t) => t.toLowerCase())
+        .join("\u0000"),
+    }));
+  },
+  ours: () => listRecords(store, store.entity("orders"), SEARCHES[searches++ % 2] as string, "").length,
+  theirs() {
+    const needle = SEARCHES[theirSearches++ % 2] as string;
+    const out: Record[] = [];
+    for (const { record, text } of plainTexts) if (text.includes(needle)) out.push(record);
+    return out.length;
+  },
+};
+
 let folder = "";
 const startup: Benchmark = {
   name: "startup-load-20k",
   reference: "reading and JSON.parse of the same files",
-  goal: "report",
+  goal: "<= 1.5x",
   rounds: 5,
   async setup() {
     folder = await writeLabFolder(await makeLabStore());
@@ -109,4 +163,4 @@ const startup: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [codecRead, codecWrite, derived, startup];
+export const benchmarks: Benchmark[] = [codecRead, codecWrite, derived, search, startup];

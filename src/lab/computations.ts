@@ -1,4 +1,4 @@
-import type { Record } from "../definitions/record.ts";
+import { changeOf, type Record } from "../definitions/record.ts";
 import type { RecordReader } from "../definitions/record-reader.ts";
 import { type CalendarDate, storedDate } from "../values/calendar-date.ts";
 import { readDecimal } from "../values/value.ts";
@@ -43,6 +43,65 @@ export function orderDue(store: RecordReader, order: Record): number {
   return Math.max(0, orderTotal(store, order) - order.number("paid"));
 }
 
+/** An order with what the dashboard and the reports read of it. */
+export interface OrderFigures {
+  readonly order: Record;
+  /** The order's `changeOf` and subtotal when these were worked out. */
+  readonly change: number;
+  readonly subtotal: number;
+  readonly total: number;
+  readonly paid: number;
+  readonly due: number;
+  /** The text of "date" and of "status" as stored. */
+  readonly date: string;
+  readonly status: string;
+  /** True when "date" reads as a date. */
+  readonly dated: boolean;
+}
+
+function figuresOf(order: Record, subtotal: number): OrderFigures {
+  const total = Math.max(0, subtotal - order.number("discount"));
+  const paid = order.number("paid");
+  const due = Math.max(0, total - paid);
+  const date = order.text("date");
+  const status = order.text("status");
+  const dated = orderDate(order) !== null;
+  return { order, change: changeOf(order), subtotal, total, paid, due, date, status, dated };
+}
+
+/**
+ * Every order with its amounts, date and status, in table order: kept until the orders, the line
+ * items or the catalogue change, and then worked out again only for the orders whose record or
+ * subtotal changed, so that saving one order costs one pass of look-ups, not a sum of every
+ * order's line items for each stat and report.
+ */
+export function orderFigures(store: RecordReader): readonly OrderFigures[] {
+  return store.derived<readonly OrderFigures[]>("lab.orderFigures", (previous) => {
+    const sums = subtotals(store);
+    const out: OrderFigures[] = [];
+    let byId: Map<string, OrderFigures> | null = null;
+    let i = 0;
+    for (const order of store.tableOf("orders").values()) {
+      const subtotal = sums.get(order.id) ?? 0;
+      // Orders mostly keep their places, so the one in the same place is tried first.
+      let old = previous?.[i];
+      if (previous && old?.order.id !== order.id) {
+        byId ??= new Map(previous.map((f) => [f.order.id, f]));
+        old = byId.get(order.id);
+      }
+      const holds = old && old.order === order && old.change === changeOf(order) && old.subtotal === subtotal;
+      out.push(holds && old ? old : figuresOf(order, subtotal));
+      i++;
+    }
+    return out;
+  });
+}
+
+/** Done orders are "Reported" or "Delivered"; every other status, empty included, is pending. */
+export function isDoneStatus(status: string): boolean {
+  return status === "Reported" || status === "Delivered";
+}
+
 export type Flag = "H" | "L";
 
 /** "L" below the test's low bound, "H" above its high bound; none for words or missing tests. */
@@ -73,17 +132,32 @@ export function orderDate(order: Record): CalendarDate | null {
 
 /** A test for "dated today": compared as stored text, since today's yyyy-MM-dd is always a valid date. */
 export function datedToday(today: CalendarDate): (order: Record) => boolean {
+  const isToday = todayText(today);
+  return (order) => isToday(order.text("date"));
+}
+
+/** A test of an order's figures for "dated today". */
+export function figuresToday(today: CalendarDate): (figures: OrderFigures) => boolean {
+  const isToday = todayText(today);
+  return (figures) => isToday(figures.date);
+}
+
+/** A test of a stored date text for today: its first 10 characters are today's yyyy-MM-dd. */
+function todayText(today: CalendarDate): (text: string) => boolean {
   const todayText = storedDate(today);
-  return (order) => {
-    const text = order.text("date");
-    return text.length >= 10 && text.slice(0, 10) === todayText;
-  };
+  return (text) => text.length >= 10 && todayText.length === 10 && text.startsWith(todayText);
 }
 
 /** A test for "dated this month": a readable date in the year and month of `today`. */
 export function datedThisMonth(today: CalendarDate): (order: Record) => boolean {
   const prefix = storedDate(today).slice(0, 8);
   return (order) => order.text("date").startsWith(prefix) && orderDate(order) !== null;
+}
+
+/** A test of an order's figures for "dated this month". */
+export function figuresThisMonth(today: CalendarDate): (figures: OrderFigures) => boolean {
+  const prefix = storedDate(today).slice(0, 8);
+  return (figures) => figures.dated && figures.date.startsWith(prefix);
 }
 
 export function isDatedToday(store: RecordReader, order: Record): boolean {
@@ -96,6 +170,5 @@ export function isDatedThisMonth(store: RecordReader, order: Record): boolean {
 
 /** Done orders are "Reported" or "Delivered"; every other status, empty included, is pending. */
 export function isDone(order: Record): boolean {
-  const status = order.text("status");
-  return status === "Reported" || status === "Delivered";
+  return isDoneStatus(order.text("status"));
 }

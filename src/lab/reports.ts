@@ -1,7 +1,9 @@
-import type { Cell, ReportDefinition } from "../definitions/app-definition.ts";
+import type { Cell, ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
+import { changeOf, type Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { dateOf } from "../values/date-of.ts";
 import { double } from "../values/value.ts";
-import { datedThisMonth, orderDate, orderTotal, testOf } from "./computations.ts";
+import { figuresThisMonth, type OrderFigures, orderDate, orderFigures, testOf } from "./computations.ts";
 
 function byNumberDescending<T>(key: (row: T) => number) {
   return (a: T, b: T) => key(b) - key(a);
@@ -12,18 +14,16 @@ const dailyCollection: ReportDefinition = {
   description: "Orders, billing and money received per day.",
   build(store) {
     const groups = new Map<string, { orders: number; billed: number; received: number; due: number }>();
-    for (const order of store.tableOf("orders").values()) {
-      const key = order.text("date");
+    for (const { date: key, total, paid, due } of orderFigures(store)) {
       let g = groups.get(key);
       if (!g) {
         g = { orders: 0, billed: 0, received: 0, due: 0 };
         groups.set(key, g);
       }
-      const total = orderTotal(store, order);
       g.orders++;
       g.billed += total;
-      g.received += order.number("paid");
-      g.due += Math.max(0, total - order.number("paid"));
+      g.received += paid;
+      g.due += due;
     }
     const keys = [...groups.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
     const rows = keys.map((key): Cell[] => {
@@ -37,43 +37,56 @@ const dailyCollection: ReportDefinition = {
 const revenueByTest: ReportDefinition = {
   title: "Revenue by test",
   description: "How many times each test was done and what it earned.",
-  build(store) {
-    const groups = new Map<string, { count: number; revenue: number }>();
-    for (const item of store.tableOf("items").values()) {
-      const test = testOf(store, item);
-      if (!test) continue;
-      const name = test.text("name");
-      let g = groups.get(name);
-      if (!g) {
-        g = { count: 0, revenue: 0 };
-        groups.set(name, g);
-      }
-      g.count++;
-      g.revenue += test.number("price");
-    }
-    const rows = [...groups]
-      .sort(byNumberDescending(([, g]) => g.revenue))
-      .map(([name, g]): Cell[] => [name, g.count, double(g.revenue)]);
-    return { headers: ["Test", "Times done", "Revenue"], rows, moneyColumns: new Set([2]) };
-  },
+  // Kept until the line items or the catalogue change: saving an order does not count them again.
+  build: (store) => store.derived("lab.revenueByTest", () => revenueByTestTable(store)),
 };
+
+function revenueByTestTable(store: RecordReader): ReportTable {
+  const groups = new Map<string, { count: number; revenue: number }>();
+  for (const item of store.tableOf("items").values()) {
+    const test = testOf(store, item);
+    if (!test) continue;
+    const name = test.text("name");
+    let g = groups.get(name);
+    if (!g) {
+      g = { count: 0, revenue: 0 };
+      groups.set(name, g);
+    }
+    g.count++;
+    g.revenue += test.number("price");
+  }
+  const rows = [...groups]
+    .sort(byNumberDescending(([, g]) => g.revenue))
+    .map(([name, g]): Cell[] => [name, g.count, double(g.revenue)]);
+  return { headers: ["Test", "Times done", "Revenue"], rows, moneyColumns: new Set([2]) };
+}
 
 const doctorCommissions: ReportDefinition = {
   title: "Doctor commissions",
   description: "Referrals and commission owed per doctor, this month.",
   build(store) {
-    const thisMonth = datedThisMonth(store.today());
+    const thisMonth = figuresThisMonth(store.today());
+    // Referrals of this month by the doctor's id, in one pass over the orders.
+    const byDoctor = new Map<string, { referrals: number; billed: number }>();
+    for (const figures of orderFigures(store)) {
+      const doctor = figures.order.values.get("doctor");
+      if (typeof doctor !== "string" || !thisMonth(figures)) continue;
+      const total = figures.total;
+      const sums = byDoctor.get(doctor);
+      if (sums) {
+        sums.referrals++;
+        sums.billed += total;
+      } else byDoctor.set(doctor, { referrals: 1, billed: total });
+    }
     const rows: { cells: Cell[]; commission: number; referrals: number; billed: number }[] = [];
     for (const doctor of store.tableOf("doctors").values()) {
-      const orders = store.childrenOf("orders", "doctor", doctor.id).filter(thisMonth);
-      let billed = 0;
-      for (const o of orders) billed += orderTotal(store, o);
+      const { referrals, billed } = byDoctor.get(doctor.id) ?? { referrals: 0, billed: 0 };
       const rate = doctor.number("commission");
       const commission = (billed * rate) / 100;
       rows.push({
-        cells: [doctor.text("name"), orders.length, double(billed), double(rate), double(commission)],
+        cells: [doctor.text("name"), referrals, double(billed), double(rate), double(commission)],
         commission,
-        referrals: orders.length,
+        referrals,
         billed,
       });
     }
@@ -101,20 +114,10 @@ const unpaidBills: ReportDefinition = {
   build(store) {
     const rows: Cell[][] = [];
     let dueSum = 0;
-    for (const order of store.tableOf("orders").values()) {
-      const total = orderTotal(store, order);
-      const due = Math.max(0, total - order.number("paid"));
-      if (!(due > 0)) continue;
-      dueSum += due;
-      const patient = store.findRecord("patients", order.text("patient"));
-      rows.push([
-        order.text("number"),
-        patient ? patient.text("name") : null,
-        orderDate(order),
-        double(total),
-        double(order.number("paid")),
-        double(due),
-      ]);
+    for (const figures of orderFigures(store)) {
+      if (!(figures.due > 0)) continue;
+      dueSum += figures.due;
+      rows.push(unpaidRow(store, figures));
     }
     return {
       headers: ["Order", "Patient", "Date", "Total", "Paid", "Due"],
@@ -124,6 +127,28 @@ const unpaidBills: ReportDefinition = {
     };
   },
 };
+
+/** Unpaid bills rows by the figures they show, with the patient record they name. */
+const unpaidRows = new WeakMap<OrderFigures, { patient: Record | undefined; change: number; row: Cell[] }>();
+
+/** An order's Unpaid bills row, made again only when its figures or its patient changed. */
+function unpaidRow(store: RecordReader, figures: OrderFigures): Cell[] {
+  const { order } = figures;
+  const patient = store.findRecord("patients", order.text("patient"));
+  const change = patient ? changeOf(patient) : 0;
+  const kept = unpaidRows.get(figures);
+  if (kept && kept.patient === patient && kept.change === change) return kept.row;
+  const row: Cell[] = [
+    order.text("number"),
+    patient ? patient.text("name") : null,
+    orderDate(order),
+    double(figures.total),
+    double(figures.paid),
+    double(figures.due),
+  ];
+  unpaidRows.set(figures, { patient, change, row });
+  return row;
+}
 
 export const LAB_REPORTS: readonly ReportDefinition[] = [
   dailyCollection,
