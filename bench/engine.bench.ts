@@ -15,11 +15,12 @@ import { makeLabStore, writeLabFolder } from "./lab-fixture.ts";
 
 /** A table of about 8 MiB: items, the largest table, repeated to size. */
 async function eightMiBTable(): Promise<string> {
-  const store = await makeLabStore({ orders: 40_000, items: 120_000, patients: 100, tests: 200, doctors: 5 });
+  // The store refuses a table over 8 MiB, so the items are made at real size and repeated.
+  const store = await makeLabStore();
   const text = tableJson(store.tableOf("items"));
   const records = parseJson(text) as Value[];
   const per = text.length / records.length;
-  return stringifyJson(records.slice(0, Math.floor((8 * 1048576 - 100) / per)));
+  return stringifyJson([...records, ...records].slice(0, Math.floor((8 * 1048576 - 100) / per)));
 }
 
 let tableText = "";
