@@ -70,40 +70,48 @@ function tiles(reader: RecordStore, records: Iterable<Record>) {
 
 let saves = 0;
 
-const derived: Benchmark = {
-  name: "dashboard-reports-tiles-20k",
-  reference: "one pass summing a value of every record",
-  goal: "<= 5x",
-  rounds: 7,
-  async setup() {
-    store = await makeLabStore();
-  },
-  // One saved record before each round, as the form saves it: an order's status and payment.
-  async beforeOurs() {
-    const orders = [...store.tableOf("orders").values()];
-    const order = (orders[(saves * 7919) % orders.length] as Record).copy();
-    order.values.set("status", saves % 2 ? "Reported" : "In progress");
-    order.values.set("paid", double(100 + saves++));
-    await store.saveRecord(order);
-  },
-  ours() {
-    const money = store.money();
-    for (const stat of labApp.dashboardStats) stat.compute(store, money);
-    const lists = labApp.dashboardLists.map((list) => list.query(store));
-    for (const report of labApp.reports) report.build(store);
-    tiles(store, [
-      ...(lists[0] ?? []).slice(0, 8),
-      ...(lists[1] ?? []).slice(0, 8),
-      ...store.tableOf("orders").values(),
-    ]);
-  },
-  theirs() {
-    let sum = 0;
-    for (const entity of labApp.entities)
-      for (const record of store.tableOf(entity.key).values()) sum += record.number("paid");
-    return sum;
-  },
-};
+/** Saves one record as the form does: an order's status and payment, or a line item's result. */
+async function saveOne(entity: "orders" | "items") {
+  const n = saves++;
+  const records = [...store.tableOf(entity).values()];
+  const record = (records[(n * 7919) % records.length] as Record).copy();
+  if (entity === "orders") {
+    record.values.set("status", n % 2 ? "Reported" : "In progress");
+    record.values.set("paid", double(100 + n));
+  } else record.values.set("result", String(n));
+  await store.saveRecord(record);
+}
+
+function dashboardAfterSaving(entity: "orders" | "items"): Benchmark {
+  return {
+    name: entity === "orders" ? "dashboard-reports-tiles-20k" : "dashboard-reports-tiles-20k-item",
+    reference: "one pass summing a value of every record",
+    goal: "<= 5x",
+    rounds: 7,
+    async setup() {
+      store = await makeLabStore();
+    },
+    // One saved record before each round, outside the timing.
+    beforeOurs: () => saveOne(entity),
+    ours() {
+      const money = store.money();
+      for (const stat of labApp.dashboardStats) stat.compute(store, money);
+      const lists = labApp.dashboardLists.map((list) => list.query(store));
+      for (const report of labApp.reports) report.build(store);
+      tiles(store, [
+        ...(lists[0] ?? []).slice(0, 8),
+        ...(lists[1] ?? []).slice(0, 8),
+        ...store.tableOf("orders").values(),
+      ]);
+    },
+    theirs() {
+      let sum = 0;
+      for (const entity of labApp.entities)
+        for (const record of store.tableOf(entity.key).values()) sum += record.number("paid");
+      return sum;
+    },
+  };
+}
 
 /** Two searches used in turn by both sides, as two keystrokes would be. */
 const SEARCHES = ["patient 12", "patient 13"];
@@ -164,4 +172,11 @@ const startup: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [codecRead, codecWrite, derived, search, startup];
+export const benchmarks: Benchmark[] = [
+  codecRead,
+  codecWrite,
+  dashboardAfterSaving("orders"),
+  dashboardAfterSaving("items"),
+  search,
+  startup,
+];

@@ -46,10 +46,13 @@ const search: Benchmark = {
     ),
   // The same filtering, then the wait for a frame painted with nothing changed.
   theirs: async () => {
-    await page().evaluate(async (text) => {
-      (window as unknown as BenchWindow).benchlogBench?.filterOrders(text);
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    }, TEXTS[round % 2] as string);
+    await page().evaluate(
+      async (text) => {
+        (window as unknown as BenchWindow).benchlogBench?.filterOrders(text);
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      },
+      TEXTS[round % 2] as string,
+    );
     round++;
   },
   async teardown() {

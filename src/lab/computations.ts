@@ -18,17 +18,91 @@ export function itemPrice(store: RecordReader, item: Record): number {
   return testOf(store, item)?.number("price") ?? 0;
 }
 
-/** Subtotals of every order, summed once per change of the data (items in table order). */
-function subtotals(store: RecordReader): Map<string, number> {
-  return store.derived("lab.subtotals", () => {
-    const sums = new Map<string, number>();
-    for (const item of store.tableOf("items").values()) {
-      const order = item.values.get("order");
-      if (typeof order !== "string") continue;
-      sums.set(order, (sums.get(order) ?? 0) + itemPrice(store, item));
+/** The subtotals of every order and what each line item added to them, in table order. */
+interface Subtotals {
+  readonly sums: ReadonlyMap<string, number>;
+  readonly items: readonly Record[];
+  /** Each item's `changeOf`, its order (as the text it holds, or none) and its test's id. */
+  readonly changes: readonly number[];
+  readonly orders: readonly (string | null)[];
+  readonly tests: readonly string[];
+}
+
+function orderOf(item: Record): string | null {
+  const order = item.values.get("order");
+  return typeof order === "string" ? order : null;
+}
+
+/** Sums every order's line items in table order. */
+function sumAll(store: RecordReader): Subtotals {
+  const sums = new Map<string, number>();
+  const items: Record[] = [];
+  const changes: number[] = [];
+  const orders: (string | null)[] = [];
+  const tests: string[] = [];
+  for (const item of store.tableOf("items").values()) {
+    const order = orderOf(item);
+    items.push(item);
+    changes.push(changeOf(item));
+    orders.push(order);
+    tests.push(item.text("test"));
+    if (order !== null) sums.set(order, (sums.get(order) ?? 0) + itemPrice(store, item));
+  }
+  return { sums, items, changes, orders, tests };
+}
+
+/**
+ * Subtotals of every order (line items in table order), kept across changes: when only line
+ * items changed, each kept in its place, and the catalogue did not, only the orders whose items
+ * moved, came or went, or took another test are summed again, the same way.
+ */
+function subtotals(store: RecordReader): ReadonlyMap<string, number> {
+  return store.derived<Subtotals>("lab.subtotals", (previous, changed) => {
+    if (!previous || changed.has("tests")) return sumAll(store);
+    const table = store.tableOf("items");
+    if (table.size < previous.items.length) return sumAll(store);
+    const items: Record[] = [];
+    const changes: number[] = [];
+    const orders: (string | null)[] = [];
+    const tests: string[] = [];
+    const affected = new Set<string>();
+    let i = 0;
+    for (const item of table.values()) {
+      const before = previous.items[i];
+      const order = orderOf(item);
+      const test = item.text("test");
+      if (before !== undefined) {
+        // An item taken out or put in before this place: the places no longer match.
+        if (before.id !== item.id) return sumAll(store);
+        const sameItem = before === item && previous.changes[i] === changeOf(item);
+        if (!sameItem && (previous.orders[i] !== order || previous.tests[i] !== test)) {
+          const was = previous.orders[i];
+          if (was !== null && was !== undefined) affected.add(was);
+          if (order !== null) affected.add(order);
+        }
+      } else if (order !== null) affected.add(order);
+      items.push(item);
+      changes.push(changeOf(item));
+      orders.push(order);
+      tests.push(test);
+      i++;
     }
-    return sums;
-  });
+    let sums = previous.sums;
+    if (affected.size > 0) {
+      const next = new Map(sums);
+      for (const order of affected) {
+        const lines = store.childrenOf("items", "order", order);
+        if (lines.length === 0) next.delete(order);
+        else {
+          let sum = 0;
+          for (const line of lines) sum += itemPrice(store, line);
+          next.set(order, sum);
+        }
+      }
+      sums = next;
+    }
+    return { sums, items, changes, orders, tests };
+  }).sums;
 }
 
 export function subtotal(store: RecordReader, order: Record): number {

@@ -437,6 +437,18 @@ describe("kept figures", () => {
       },
     ],
     ["a line item removed", (s) => s.change((draft) => draft.remove(first([...s.tableOf("items").values()])))],
+    [
+      "a line item moved to another order",
+      (s) => edit(s, "items", first, [["order", last([...s.tableOf("orders").values()]).id]]),
+    ],
+    [
+      "a result entered, then a test's price changed",
+      async (s) => {
+        await edit(s, "items", last, [["result", "7.5"]]);
+        dashboard(s);
+        await edit(s, "tests", first, [["price", 5000]]);
+      },
+    ],
     ["the next month", async (_, platform) => platform.clock.advance(20 * 86_400_000)],
     [
       "other settings",
@@ -459,5 +471,14 @@ describe("kept figures", () => {
     store.forgetDerived();
     expect(after).toEqual(dashboard(store));
     expect(after).not.toEqual(before);
+  });
+
+  it("stay as they were after a result is entered", async () => {
+    const store = new RecordStore(labApp, memoryPlatform(Date.UTC(2024, 2, 15, 9)));
+    await store.load();
+    await store.loadSampleData();
+    const before = dashboard(store);
+    await edit(store, "items", last, [["result", "7.5"]]);
+    expect(dashboard(store)).toEqual(before);
   });
 });

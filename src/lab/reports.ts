@@ -37,8 +37,22 @@ const dailyCollection: ReportDefinition = {
 const revenueByTest: ReportDefinition = {
   title: "Revenue by test",
   description: "How many times each test was done and what it earned.",
-  // Kept until the line items or the catalogue change: saving an order does not count them again.
-  build: (store) => store.derived("lab.revenueByTest", () => revenueByTestTable(store)),
+  // Kept while the catalogue and the tests of the line items stay: saving an order or entering a
+  // result does not count them again.
+  build: (store) =>
+    store.derived<{ table: ReportTable; items: readonly Record[]; tests: readonly string[] }>(
+      "lab.revenueByTest",
+      (previous, changed) => {
+        const items = [...store.tableOf("items").values()];
+        const tests = items.map((item) => item.text("test"));
+        const same =
+          previous !== undefined &&
+          !changed.has("tests") &&
+          previous.items.length === items.length &&
+          items.every((item, i) => item.id === previous.items[i]?.id && tests[i] === previous.tests[i]);
+        return { table: same ? previous.table : revenueByTestTable(store), items, tests };
+      },
+    ).table,
 };
 
 function revenueByTestTable(store: RecordReader): ReportTable {

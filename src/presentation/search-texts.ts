@@ -67,7 +67,7 @@ class NotingReader implements RecordReader {
   today(): CalendarDate {
     return this.inner.today();
   }
-  derived<T>(key: string, compute: (previous: T | undefined) => T): T {
+  derived<T>(key: string, compute: (previous: T | undefined, changed: ReadonlySet<string>) => T): T {
     return this.inner.derived(key, compute);
   }
 }

@@ -33,7 +33,7 @@ export abstract class DataReading implements RecordReader {
     return this.current.childrenOf(entity, field, id);
   }
 
-  derived<T>(key: string, compute: (previous: T | undefined) => T): T {
+  derived<T>(key: string, compute: (previous: T | undefined, changed: ReadonlySet<string>) => T): T {
     return this.current.derived(key, compute, () => storedDate(this.today()));
   }
 

@@ -146,9 +146,14 @@ export class StoreData {
    * so that a pass over all records stays linear and a change recomputes only what it touched.
    * `key` names the computation; `compute` reads the data only through this version (or a reader
    * over it) and is given the value it computed last time, when that is out of date, so that it
-   * can keep the parts that still hold. `today` gives the current date, for checking.
+   * can keep the parts that still hold, with the keys of the tables it read that changed since.
+   * `today` gives the current date, for checking.
    */
-  derived<T>(key: string, compute: (previous: T | undefined) => T, today?: () => string): T {
+  derived<T>(
+    key: string,
+    compute: (previous: T | undefined, changed: ReadonlySet<string>) => T,
+    today?: () => string,
+  ): T {
     const memo = this.memos.get(key);
     if (memo && (this.checked.has(memo) ? this.stillHolds(memo, today) : this.holds(memo, today))) {
       this.checked.add(memo);
@@ -157,10 +162,17 @@ export class StoreData {
     }
     const reads: Reads = { tables: new Map(), settings: null, today: null };
     const language = translationVersion();
+    const previous = memo && memo.touches === this.touches ? memo : undefined;
+    if (previous) {
+      // What is kept of the last value rests on what that read, so the new value does too.
+      for (const entity of previous.reads.tables.keys()) reads.tables.set(entity, this.stamps.get(entity) ?? 0);
+      if (previous.reads.settings !== null) reads.settings = this.settingsStamp;
+      if (previous.reads.today !== null && today) reads.today = today();
+    }
     this.reading.push(reads);
     let value: T;
     try {
-      value = compute(memo && memo.touches === this.touches ? (memo.value as T) : undefined);
+      value = previous ? compute(previous.value as T, this.changedSince(previous)) : compute(undefined, NONE);
     } finally {
       this.reading.pop();
     }
@@ -169,6 +181,13 @@ export class StoreData {
     this.checked.add(kept);
     this.noteReads(reads);
     return value;
+  }
+
+  /** The tables a kept computation read that changed since. */
+  private changedSince(memo: Memo): Set<string> {
+    const out = new Set<string>();
+    for (const [entity, stamp] of memo.reads.tables) if ((this.stamps.get(entity) ?? 0) !== stamp) out.add(entity);
+    return out;
   }
 
   /** For a computation that held since the last change: only the language and the date can have moved. */
@@ -277,4 +296,5 @@ export class StoreData {
 }
 
 const EMPTY: readonly Record[] = Object.freeze([]);
+const NONE: ReadonlySet<string> = new Set();
 const EMPTY_TABLE: ReadonlyMap<string, Record> = new Map();
