@@ -1,6 +1,7 @@
 // The shell as a browser user meets it: Back closes pushed screens and forms (a form left so saves
-// nothing), a reload keeps the destination and every record, the navigation at 899, 900 and 1200
-// pixels, the dark theme, and a second tab of the same origin.
+// nothing), a reload keeps the destination, every record and the open record, the navigation at
+// 899, 900 and 1200 pixels, the dark theme, a second tab of the same origin, and a screen whose
+// code cannot be fetched.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -59,7 +60,7 @@ describe("browser navigation", () => {
     expect(await page.locator("[data-layer=pushed]").count()).toBe(0);
   });
 
-  it("a reload keeps the selected destination and every record, and closes pushed screens", async () => {
+  it("a reload keeps the selected destination, every record and the open record", async () => {
     const page = await openApp(app);
     await loadSampleData(page);
     await goTo(page, "Patients");
@@ -71,12 +72,37 @@ describe("browser navigation", () => {
     await goTo(page, "Orders");
     await openTile(page, "LAB-0003");
     await page.reload();
-    await waitForHome(page);
+    await page.getByRole("heading", { name: "Order · LAB-0003" }).waitFor();
+    await page.goBack();
     await page.getByRole("button", { name: "New order" }).waitFor();
     expect(await page.locator("[data-layer=pushed]").count()).toBe(0);
     expect(await selectedDestination(page)).toBe("Orders");
     await goTo(page, "Dashboard");
     await expect.poll(async () => (await statCards(page))[3]).toEqual(["Unpaid bills", "Rs 2,250"]);
+  });
+});
+
+describe("screens loaded on first use", () => {
+  it("a screen whose code cannot be fetched says so, and Try again opens it once the network is back", async () => {
+    const page = await app.newPage();
+    let offline = true;
+    await page.route(/\/assets\/reports-screen-[^/]*\.js$/, (route) =>
+      offline ? route.abort("internetdisconnected") : route.continue(),
+    );
+    await page.goto(`${app.url}/`);
+    await waitForHome(page);
+    await goTo(page, "Reports");
+    await top(page).getByRole("heading", { name: "This screen could not be loaded" }).waitFor();
+    // The next screen in the same place opens as usual.
+    await goTo(page, "Settings");
+    await top(page).getByRole("button", { name: "Save backup" }).waitFor();
+    expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
+
+    offline = false;
+    await goTo(page, "Reports");
+    await top(page).getByRole("button", { name: "Try again" }).click();
+    await top(page).getByText("Daily collection").waitFor();
+    expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
   });
 });
 

@@ -12,7 +12,8 @@ import { IMPORT_EXTENSIONS } from "../transfer/limits.ts";
 import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
-import { registerDataTool } from "./settings-extensions.ts";
+import { registerDataTool, registerSettingsSection } from "./settings-extensions.ts";
+import { SyncPanel } from "./sync-panel.tsx";
 
 registerListMenuItem({
   label: "Import from CSV or Excel",
@@ -102,3 +103,5 @@ registerDataTool({
     }
   },
 });
+
+registerSettingsSection({ place: "bottom", order: 1, Component: SyncPanel });

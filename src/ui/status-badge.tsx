@@ -1,19 +1,23 @@
 import Box from "@mui/material/Box";
-import { useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { translate as t } from "../definitions/hooks.ts";
 import { over, readableOn, withOpacity } from "./colour.ts";
 
-/** Label shades by badge colour and backgrounds: a list shows the same few badges on every tile. */
+/** Label shades by badge colour and theme: a list shows the same few badges on every tile. */
 const shades = new Map<string, string>();
 
-function labelShade(colour: string, paper: string, page: string): string {
-  const key = `${colour} ${paper} ${page}`;
+function labelShade(colour: string, palette: Theme["palette"]): string {
+  const { action, background, mode } = palette;
+  const key = [colour, background.paper, background.default, mode, action.hoverOpacity, action.focusOpacity].join(" ");
   let text = shades.get(key);
   if (text === undefined) {
-    // The pill sits on cards and on the page: the label must read on both.
-    const onCard = over(colour, 0.12, paper);
-    const onPage = over(colour, 0.12, page);
-    text = readableOn(readableOn(colour, onCard, 4.6), onPage, 4.6);
+    // The pill sits on cards and on the page, in tiles that shade when hovered or focused: the
+    // label must read on each of those. Each step only moves the shade further from its background.
+    const shade = mode === "dark" ? "#FFFFFF" : "#000000";
+    const surfaces = [background.paper, background.default].flatMap((surface) =>
+      [0, action.hoverOpacity, action.focusOpacity].map((opacity) => over(shade, opacity, surface)),
+    );
+    text = surfaces.reduce((c, surface) => readableOn(c, over(colour, 0.12, surface), 4.6), colour);
     shades.set(key, text);
   }
   return text;
@@ -25,7 +29,7 @@ function labelShade(colour: string, paper: string, page: string): string {
  */
 export function StatusBadge({ label, colour }: { readonly label: string; readonly colour: string }) {
   const theme = useTheme();
-  const text = labelShade(colour, theme.palette.background.paper, theme.palette.background.default);
+  const text = labelShade(colour, theme.palette);
   return (
     <Box
       component="span"
