@@ -177,7 +177,9 @@ function RecordRows({ records, version }: { readonly records: readonly Record[];
     getScrollElement: () => scroller.current,
     estimateSize: () => 73,
     overscan: 2,
-    getItemKey: (index) => records[index]?.id ?? index,
+    // Rows keyed by place: when a search changes the records, the rows in view show others
+    // rather than being taken down and built again.
+    getItemKey: (index) => index,
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: "auto" }} data-testid="record-list">
