@@ -21,6 +21,8 @@ export function itemPrice(store: RecordReader, item: Record): number {
 /** The subtotals of every order and what each line item added to them, in table order. */
 interface Subtotals {
   readonly sums: ReadonlyMap<string, number>;
+  /** The number of line items of each order. */
+  readonly counts: ReadonlyMap<string, number>;
   readonly items: readonly Record[];
   /** Each item's `changeOf`, its order (as the text it holds, or none) and its test's id. */
   readonly changes: readonly number[];
@@ -36,6 +38,7 @@ function orderOf(item: Record): string | null {
 /** Sums every order's line items in table order. */
 function sumAll(store: RecordReader): Subtotals {
   const sums = new Map<string, number>();
+  const counts = new Map<string, number>();
   const items: Record[] = [];
   const changes: number[] = [];
   const orders: (string | null)[] = [];
@@ -46,9 +49,12 @@ function sumAll(store: RecordReader): Subtotals {
     changes.push(changeOf(item));
     orders.push(order);
     tests.push(item.text("test"));
-    if (order !== null) sums.set(order, (sums.get(order) ?? 0) + itemPrice(store, item));
+    if (order !== null) {
+      sums.set(order, (sums.get(order) ?? 0) + itemPrice(store, item));
+      counts.set(order, (counts.get(order) ?? 0) + 1);
+    }
   }
-  return { sums, items, changes, orders, tests };
+  return { sums, counts, items, changes, orders, tests };
 }
 
 /**
@@ -56,7 +62,7 @@ function sumAll(store: RecordReader): Subtotals {
  * items changed, each kept in its place, and the catalogue did not, only the orders whose items
  * moved, came or went, or took another test are summed again, the same way.
  */
-function subtotals(store: RecordReader): ReadonlyMap<string, number> {
+function subtotals(store: RecordReader): Subtotals {
   return store.derived<Subtotals>("lab.subtotals", (previous, changed) => {
     if (!previous || changed.has("tests")) return sumAll(store);
     const table = store.tableOf("items");
@@ -87,26 +93,36 @@ function subtotals(store: RecordReader): ReadonlyMap<string, number> {
       tests.push(test);
       i++;
     }
-    let sums = previous.sums;
+    let { sums, counts } = previous;
     if (affected.size > 0) {
-      const next = new Map(sums);
+      const nextSums = new Map(sums);
+      const nextCounts = new Map(counts);
       for (const order of affected) {
         const lines = store.childrenOf("items", "order", order);
-        if (lines.length === 0) next.delete(order);
-        else {
+        if (lines.length === 0) {
+          nextSums.delete(order);
+          nextCounts.delete(order);
+        } else {
           let sum = 0;
           for (const line of lines) sum += itemPrice(store, line);
-          next.set(order, sum);
+          nextSums.set(order, sum);
+          nextCounts.set(order, lines.length);
         }
       }
-      sums = next;
+      sums = nextSums;
+      counts = nextCounts;
     }
-    return { sums, items, changes, orders, tests };
-  }).sums;
+    return { sums, counts, items, changes, orders, tests };
+  });
+}
+
+/** The number of the order's line items (as `lineItems` would count them). */
+export function itemCount(store: RecordReader, order: Record): number {
+  return subtotals(store).counts.get(order.id) ?? 0;
 }
 
 export function subtotal(store: RecordReader, order: Record): number {
-  return subtotals(store).get(order.id) ?? 0;
+  return subtotals(store).sums.get(order.id) ?? 0;
 }
 
 export function orderTotal(store: RecordReader, order: Record): number {
@@ -151,9 +167,10 @@ function figuresOf(order: Record, subtotal: number): OrderFigures {
  */
 export function orderFigures(store: RecordReader): readonly OrderFigures[] {
   return store.derived<readonly OrderFigures[]>("lab.orderFigures", (previous) => {
-    const sums = subtotals(store);
+    const { sums } = subtotals(store);
     const out: OrderFigures[] = [];
     let byId: Map<string, OrderFigures> | null = null;
+    let kept = 0;
     let i = 0;
     for (const order of store.tableOf("orders").values()) {
       const subtotal = sums.get(order.id) ?? 0;
@@ -164,10 +181,12 @@ export function orderFigures(store: RecordReader): readonly OrderFigures[] {
         old = byId.get(order.id);
       }
       const holds = old && old.order === order && old.change === changeOf(order) && old.subtotal === subtotal;
+      if (holds && old && old === previous?.[i]) kept++;
       out.push(holds && old ? old : figuresOf(order, subtotal));
       i++;
     }
-    return out;
+    // Every order as it was, in its place: the same list, so what is worked out from it can be kept.
+    return previous && kept === out.length && kept === previous.length ? previous : out;
   });
 }
 

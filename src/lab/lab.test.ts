@@ -437,6 +437,7 @@ describe("kept figures", () => {
       },
     ],
     ["a line item removed", (s) => s.change((draft) => draft.remove(first([...s.tableOf("items").values()])))],
+    ["the newest order deleted", (s) => s.deleteRecord(last([...s.tableOf("orders").values()]))],
     [
       "a line item moved to another order",
       (s) => edit(s, "items", first, [["order", last([...s.tableOf("orders").values()]).id]]),
