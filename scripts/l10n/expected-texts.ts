@@ -1,0 +1,31 @@
+// Texts of the sync panel, its dialog and its messages, as the sync screens will pass them to
+// `translate`. They are collected from here as well, so that their translations are ready when
+// those screens land; once the screens carry them, the source scan finds them there too.
+export const SYNC_TEXTS: readonly string[] = [
+  "Sync between your devices",
+  "Keep this business the same in your browser, on your Windows PC and on your Android phone. Records are encrypted on the device before they are sent.",
+  "Syncing…",
+  "Sync is on.",
+  "Sync is on. Last synced {time}.",
+  "Sync now",
+  "Turn off on this device",
+  "Forgot the password? Set a new one",
+  "Turn on sync",
+  "Set a new sync password",
+  "On your first device, choose a sync password. On your other devices, enter the same password. Your records are encrypted with it, so nobody else can read them, not even quorvel.",
+  "The copy in the cloud is replaced with the records on this device. Your other devices will ask for the new password.",
+  "Account key",
+  "Sync password",
+  "At least 8 characters. Write it down: it cannot be recovered.",
+  "Cancel",
+  "Turn on",
+  "Set new password",
+  "Use at least 8 characters.",
+  "That is not the sync password set on your other device.",
+  "No connection. Sync will try again later.",
+  "Sync failed ({n}).",
+  "The sync password was changed on another device. Turn sync on again with the new password.",
+  "This device has no account key for the sync service.",
+  "The sync address must use HTTPS.",
+  "This account already has a cloud copy.",
+];
