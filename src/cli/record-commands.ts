@@ -105,7 +105,9 @@ export const registerRecordCommands: CommandModule = (program, context) => {
         );
       }
       if (action.available && !action.available(record, store)) {
-        throw new UserError(`"${translate(action.label)}" is not offered for this record.`);
+        throw new UserError(
+          translate('"{action}" is not offered for this record.', { action: translate(action.label) }),
+        );
       }
       const answers = assignments(values);
       installOpenForm(async (request) => {
@@ -117,7 +119,9 @@ export const registerRecordCommands: CommandModule = (program, context) => {
             : formText(request.initialValues.get(field.key));
           const value = fieldValue(store, field, raw);
           if (field.required && textOf(value).trim() === "") {
-            throw new UserError(`${translate(field.label)}: ${translate("Required")}`);
+            throw new UserError(
+              translate("{field}: {problem}", { field: translate(field.label), problem: translate("Required") }),
+            );
           }
           out.set(field.key, value);
         }

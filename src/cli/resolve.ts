@@ -24,7 +24,7 @@ export function recordArg(store: RecordStore, entity: EntityDefinition, key: str
   const byId = table.get(key);
   if (byId) return byId;
   for (const record of table.values()) if (record.text("number") === key) return record;
-  throw new UsageError(`No ${translate(entity.singular).toLowerCase()} "${key}" in ${entity.key}.`);
+  throw new UsageError(`No ${entity.singular.toLowerCase()} "${key}" in ${entity.key}.`);
 }
 
 /** The store, the entity named by `entityKey` and its record named by `recordKey`. */
@@ -70,7 +70,8 @@ export function fieldValue(store: RecordStore, field: FieldDefinition, raw: stri
   if (NUMBER_TYPES.has(field.type)) {
     if (text === "") return 0;
     const n = parseNumber(text);
-    if (Number.isNaN(n)) throw new UserError(`${label}: ${translate("Enter a number")}`);
+    if (Number.isNaN(n))
+      throw new UserError(translate("{field}: {problem}", { field: label, problem: translate("Enter a number") }));
     // Typed numbers are doubles ("12" is stored as 12.0); an empty entry is the integer 0.
     return double(n);
   }
@@ -79,7 +80,10 @@ export function fieldValue(store: RecordStore, field: FieldDefinition, raw: stri
       if (text === "") return null;
       const choice =
         field.choices?.find((c) => c === text) ?? field.choices?.find((c) => c.toLowerCase() === text.toLowerCase());
-      if (!choice) throw new UserError(`${label}: choose one of ${(field.choices ?? []).join(", ")}.`);
+      if (!choice) {
+        const choices = (field.choices ?? []).join(", ");
+        throw new UserError(translate("{field}: choose one of {choices}.", { field: label, choices }));
+      }
       return choice;
     }
     case "ref": {
@@ -91,18 +95,18 @@ export function fieldValue(store: RecordStore, field: FieldDefinition, raw: stri
       for (const record of table.values()) {
         if (recordTitle(store, record).toLowerCase() === lower || record.text("number") === text) return record.id;
       }
-      throw new UserError(`${label}: no record "${text}".`);
+      throw new UserError(translate('{field}: no record "{text}".', { field: label, text }));
     }
     case "date": {
       if (text === "") return null;
       const date = parseDate(text);
-      if (!date) throw new UserError(`${label}: "${text}" is not a date.`);
+      if (!date) throw new UserError(translate('{field}: "{text}" is not a date.', { field: label, text }));
       return storedDate(date);
     }
     case "toggle": {
       if (/^(true|yes|on|1)$/i.test(text)) return true;
       if (/^(false|no|off|0|)$/i.test(text)) return false;
-      throw new UserError(`${label}: answer yes or no.`);
+      throw new UserError(translate("{field}: answer yes or no.", { field: label }));
     }
     default:
       return text;

@@ -1,6 +1,6 @@
 import type { Cell, ColumnDefinition, EntityDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { entityOf } from "../definitions/app-definition.ts";
-import { translate } from "../definitions/hooks.ts";
+import { type Translate, translate } from "../definitions/hooks.ts";
 import type { Record } from "../store/record.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { CalendarDate, formatDate } from "./calendar-date.ts";
@@ -12,8 +12,11 @@ function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
-/** The text a user sees for one field of a record (Benchlog's display rules per field type). */
-export function displayValue(store: RecordStore, record: Record, key: string): string {
+/**
+ * The text a user sees for one field of a record (Benchlog's display rules per field type).
+ * Choices and yes/no pass through `tr`; files the app writes pass English text through.
+ */
+export function displayValue(store: RecordStore, record: Record, key: string, tr: Translate = translate): string {
   const raw = record.values.get(key);
   if (key === "number") return textOf(raw);
   const entity = entityOf(store.app, record.table);
@@ -35,13 +38,13 @@ export function displayValue(store: RecordStore, record: Record, key: string): s
     case "date":
       return formatDate(dateOf(raw));
     case "choice":
-      return translate(text);
+      return tr(text);
     case "ref": {
       const target = field.refEntity ? store.findRecord(field.refEntity, text) : undefined;
       return target ? recordTitle(store, target) : "";
     }
     case "toggle":
-      return raw === true ? translate("Yes") : translate("No");
+      return raw === true ? tr("Yes") : tr("No");
     default:
       return text;
   }
