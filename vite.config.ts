@@ -92,6 +92,10 @@ export default defineConfig({
       },
     }),
   ],
+  define: {
+    // Where the update files are published; empty: this app's own /downloads/.
+    __BENCHLOG_DOWNLOADS_URL__: JSON.stringify(process.env.BENCHLOG_DOWNLOADS_URL ?? ""),
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

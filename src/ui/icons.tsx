@@ -5,6 +5,7 @@ import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
 import BiotechOutlined from "@mui/icons-material/BiotechOutlined";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
+import Check from "@mui/icons-material/Check";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import CircleOutlined from "@mui/icons-material/CircleOutlined";
@@ -29,6 +30,7 @@ import ScienceOutlined from "@mui/icons-material/ScienceOutlined";
 import Search from "@mui/icons-material/Search";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
+import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import Translate from "@mui/icons-material/Translate";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { useTheme } from "@mui/material/styles";
@@ -46,6 +48,7 @@ const ICONS: { readonly [name: string]: ComponentType<SvgIconProps> } = {
   biotech_outlined: BiotechOutlined,
   calendar_today_outlined: CalendarTodayOutlined,
   chat_outlined: ChatOutlined,
+  check: Check,
   chevron_left: ChevronLeft,
   chevron_right: ChevronRight,
   close: Close,
@@ -69,6 +72,7 @@ const ICONS: { readonly [name: string]: ComponentType<SvgIconProps> } = {
   search: Search,
   settings_outlined: SettingsOutlined,
   space_dashboard_outlined: SpaceDashboardOutlined,
+  system_update: SystemUpdate,
   translate: Translate,
 };
 

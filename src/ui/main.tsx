@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
-import { fillPlaceholders, installOpenForm, installTranslate, translate as t } from "../definitions/hooks.ts";
+import { installOpenForm, translate as t } from "../definitions/hooks.ts";
+import { LanguageService } from "../i18n/language-service.ts";
 import { labApp } from "../lab/lab-app.ts";
 import {
   acquireWriterLock,
@@ -12,6 +13,7 @@ import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import "./extensions.ts";
 import "./fonts.css";
+import { installLanguageService } from "./language-controls.tsx";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
 import { pushForm } from "./open-screens.tsx";
@@ -23,8 +25,11 @@ import { isUi, type Ui } from "./ui-context.tsx";
 function startApp(root: Root, lock: WriterLock): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
-  void store.load();
+  const languages = new LanguageService(platform);
+  // The language first, so the first screen after the progress page is already in it.
+  void languages.loadAtStartup().then(() => store.load());
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
+  const stopLanguages = installLanguageService(ui, languages);
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;
     let entered: ValueMap | null = null;
@@ -38,12 +43,13 @@ function startApp(root: Root, lock: WriterLock): () => void {
       },
     }).then((saved) => (saved ? entered : null));
   });
-  // The language service replaces this once it exists: English texts with placeholders filled.
-  installTranslate(fillPlaceholders);
   root.render(<RootApp ui={ui} />);
   // Only a build made for the benchmarks carries these hooks; elsewhere the branch is removed.
   if (import.meta.env.MODE === "bench") void import("./bench-hooks.ts").then((m) => m.installBenchHooks(ui));
-  return () => ui.navigator.dispose();
+  return () => {
+    stopLanguages();
+    ui.navigator.dispose();
+  };
 }
 
 async function main(): Promise<void> {

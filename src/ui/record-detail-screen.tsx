@@ -83,7 +83,7 @@ export function RecordDetailScreen({
     );
   }
 
-  const what = t(entity.singular).toLowerCase();
+  const what = t(entity.singular.toLowerCase());
   const answerDelete = async (yes: boolean) => {
     setConfirming(false);
     if (!yes || !shown.current) return;
@@ -261,7 +261,7 @@ function ChildSection({
           startIcon={<Icon name="add" />}
           onClick={() => void openRecordForm(ui, store.newRecord(child, [[field, parent.id]]))}
         >
-          {t("Add {what}", { what: t(child.singular).toLowerCase() })}
+          {t("Add {what}", { what: t(child.singular.toLowerCase()) })}
         </Button>
       </Box>
       {children.length === 0 ? (

@@ -30,7 +30,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
   // Recomputed whenever the store changes, the search or the filter: never kept past a change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the store's contents
   const shown = useMemo(() => listRecords(store, entity, search, filter), [store, entity, search, filter, version]);
-  const title = t(entity.title).toLowerCase();
+  const title = t(entity.title.toLowerCase());
   const hint = t("Search {what}", { what: title });
   const tableSize = store.tableOf(entity.key).size;
 
@@ -87,7 +87,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
           startIcon={<Icon name="add" />}
           onClick={() => void openRecordForm(ui, store.newRecord(entity))}
         >
-          {t("New {what}", { what: t(entity.singular).toLowerCase() })}
+          {t("New {what}", { what: t(entity.singular.toLowerCase()) })}
         </Button>
         <MoreMenu ui={ui} entity={entity} />
       </Box>
