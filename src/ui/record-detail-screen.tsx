@@ -18,6 +18,7 @@ import { UserError } from "../definitions/user-error.ts";
 import { isMessageOffered, whatsappLink } from "../lab/messages.ts";
 import type { Record } from "../store/record.ts";
 import { columnText, displayValue, recordTitle } from "../values/display.ts";
+import { Isolate } from "./bidi.tsx";
 import { over, readableOn } from "./colour.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { Icon } from "./icons.tsx";
@@ -45,7 +46,7 @@ function Cell({ label, value, colour }: { readonly label: string; readonly value
           ...(colour ? { color: colour, fontWeight: 700 } : {}),
         }}
       >
-        {value === "" ? "—" : value}
+        {value === "" ? "—" : <Isolate text={value} />}
       </Typography>
     </Box>
   );

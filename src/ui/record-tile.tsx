@@ -4,7 +4,8 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import type { Record } from "../store/record.ts";
-import { recordTitle, summaryLine } from "../values/display.ts";
+import { recordTitle, summaryParts } from "../values/display.ts";
+import { Isolate, SummaryText } from "./bidi.tsx";
 import { Icon } from "./icons.tsx";
 import { openRecordDetail } from "./open-screens.tsx";
 import { StatusBadge } from "./status-badge.tsx";
@@ -15,7 +16,7 @@ export function RecordTile({ record }: { readonly record: Record }) {
   const ui = useUi();
   const theme = useTheme();
   const entity = ui.store.entity(record.table);
-  const subtitle = summaryLine(ui.store, record);
+  const subtitle = summaryParts(ui.store, record);
   const badge = entity.badge?.(record, ui.store) ?? null;
   return (
     <ListItemButton data-tile onClick={() => openRecordDetail(ui, record.table, record.id)} sx={{ gap: 1, py: 1 }}>
@@ -33,8 +34,18 @@ export function RecordTile({ record }: { readonly record: Record }) {
       </ListItemAvatar>
       <ListItemText
         sx={{ minWidth: 0 }}
-        primary={<span data-tile-title>{recordTitle(ui.store, record)}</span>}
-        secondary={subtitle === "" ? undefined : <span data-tile-summary>{subtitle}</span>}
+        primary={
+          <span data-tile-title>
+            <Isolate text={recordTitle(ui.store, record)} />
+          </span>
+        }
+        secondary={
+          subtitle.length === 0 ? undefined : (
+            <span data-tile-summary>
+              <SummaryText parts={subtitle} />
+            </span>
+          )
+        }
         slotProps={{
           primary: { noWrap: true },
           secondary: {

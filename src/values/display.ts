@@ -106,19 +106,32 @@ export function columnText(store: RecordStore, record: Record, column: ColumnDef
  * "Label: value" of each in-list column, empty parts dropped, joined with " · ".
  */
 export function summaryLine(store: RecordStore, record: Record): string {
+  return summaryParts(store, record)
+    .map((part) => (part.label === undefined ? part.value : `${part.label}: ${part.value}`))
+    .join(" · ");
+}
+
+/** One part of a summary line: a field's display text, or a column's label and value. */
+export interface SummaryPart {
+  readonly label?: string;
+  readonly value: string;
+}
+
+/** The parts of the summary line, each shown on its own (isolated in right-to-left layouts). */
+export function summaryParts(store: RecordStore, record: Record): SummaryPart[] {
   const entity = entityOf(store.app, record.table);
-  if (!entity) return "";
-  const parts: string[] = [];
+  if (!entity) return [];
+  const parts: SummaryPart[] = [];
   for (const field of entity.fields) {
     if (!field.inList) continue;
     const text = displayValue(store, record, field.key);
-    if (text !== "") parts.push(text);
+    if (text !== "") parts.push({ value: text });
   }
   for (const column of entity.columns) {
     if (!column.inList) continue;
-    parts.push(`${translate(column.label)}: ${columnText(store, record, column)}`);
+    parts.push({ label: translate(column.label), value: columnText(store, record, column) });
   }
-  return parts.join(" · ");
+  return parts;
 }
 
 export { formatNumber };
