@@ -26,6 +26,7 @@ const LATIN_TERMS = [
   "mg/dL",
   "µL",
   "Windows",
+  "PC",
   "Android",
   "ALT",
   "SGPT",
@@ -41,7 +42,8 @@ const SCRIPTS: { readonly [code: string]: RegExp } = {
   hi: /\p{Script=Devanagari}/u,
   bn: /\p{Script=Bengali}/u,
   zh: /\p{Script=Han}/u,
-  ja: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u,
+  // "ー", the prolonged sound mark, belongs to both kana scripts.
+  ja: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u30FC]/u,
   ko: /[\p{Script=Hangul}\p{Script=Han}]/u,
   ru: /\p{Script=Cyrillic}/u,
 };
