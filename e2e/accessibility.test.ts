@@ -2,8 +2,8 @@
 // and a screenshot of each is kept under test-results/screenshots/.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { goTo, loadSampleData, openApp, openTile, top } from "./app-pages.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { back, goTo, loadSampleData, openApp, openTile, top } from "./app-pages.ts";
 import { setupApp } from "./harness/app.ts";
 
 const app = setupApp();
@@ -16,6 +16,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary ?? ""}`));
 }
 
+/**
+ * One screen, reached from the one before it: a view walks through them in this order on one
+ * page, so the app loads and the sample data is added once per view, not once per screen.
+ */
 interface Screen {
   readonly name: string;
   readonly open: (page: Page) => Promise<void>;
@@ -24,30 +28,34 @@ interface Screen {
 const SCREENS: readonly Screen[] = [
   { name: "welcome", open: async () => undefined },
   {
+    name: "settings",
+    open: async (page) => {
+      await goTo(page, "Settings");
+      await top(page).getByRole("heading", { name: "Business details" }).waitFor();
+    },
+  },
+  {
     name: "dashboard",
-    open: async (page) => loadSampleData(page),
+    open: async (page) => {
+      await goTo(page, "Dashboard");
+      await loadSampleData(page);
+    },
   },
   {
     name: "orders",
     open: async (page) => {
-      await loadSampleData(page);
       await goTo(page, "Orders");
       await top(page).getByText("LAB-0004").waitFor();
     },
   },
   {
     name: "order-detail",
-    open: async (page) => {
-      await loadSampleData(page);
-      await goTo(page, "Orders");
-      await openTile(page, "LAB-0001");
-    },
+    open: async (page) => openTile(page, "LAB-0001"),
   },
   {
     name: "order-form",
     open: async (page) => {
-      await loadSampleData(page);
-      await goTo(page, "Orders");
+      await back(page);
       await top(page).getByRole("button", { name: "New order" }).click();
       await top(page).getByRole("button", { name: "Save", exact: true }).click();
       await top(page).getByText("Required").first().waitFor();
@@ -56,19 +64,12 @@ const SCREENS: readonly Screen[] = [
   {
     name: "report",
     open: async (page) => {
-      await loadSampleData(page);
+      await back(page);
       await goTo(page, "Reports");
       await top(page)
         .getByRole("button", { name: /^Doctor commissions/ })
         .click();
       await page.getByRole("heading", { name: "Doctor commissions" }).waitFor();
-    },
-  },
-  {
-    name: "settings",
-    open: async (page) => {
-      await goTo(page, "Settings");
-      await top(page).getByRole("heading", { name: "Business details" }).waitFor();
     },
   },
 ];
@@ -81,8 +82,12 @@ const VIEWS = [
 ] as const;
 
 describe.each(VIEWS)("main screens, $label", ({ label, width, colorScheme }) => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp(app, { width, height: 860, colorScheme, keepOpen: true });
+  });
+
   it.each(SCREENS.map((s) => [s.name, s] as const))("%s has no serious accessibility finding", async (name, screen) => {
-    const page = await openApp(app, { width, height: 860, colorScheme });
     await screen.open(page);
     await app.screenshot(page, `${name}-${label}`);
     expect(await seriousFindings(page)).toEqual([]);

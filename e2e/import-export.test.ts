@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { goTo, loadSampleData, openApp, tiles, top } from "./app-pages.ts";
-import { setupApp } from "./harness/app.ts";
+import { setupApp, TEST_NOW } from "./harness/app.ts";
 
 const app = setupApp();
 
@@ -110,7 +110,8 @@ describe("a report's CSV and the backup", () => {
   it("saves a backup and restores it, replacing what was added since", async () => {
     await goTo(page, "Settings");
     const backup = await download(() => top(page).getByRole("button", { name: "Save backup" }).click());
-    expect(backup.name).toMatch(/^diagnostic-benchlog-backup-\d{4}-\d\d-\d\d\.json$/);
+    const day = [TEST_NOW.getFullYear(), TEST_NOW.getMonth() + 1, TEST_NOW.getDate()];
+    expect(backup.name).toBe(`diagnostic-benchlog-backup-${day.map((n) => String(n).padStart(2, "0")).join("-")}.json`);
     expect(backup.bytes.toString("utf8")).toMatch(/^\{"format":"quorvel-diagnostic-benchlog-backup","version":1,/);
     await goTo(page, "Doctors");
     await chooseFile(() => moreMenu("Import from CSV or Excel"), "more.csv", "Name\nDr. Later\n");

@@ -277,10 +277,8 @@ describe("the web platform's print, links, HTTP, assets and locales", () => {
 
   it("gives up on an HTTP request after its time limit and returns status and body otherwise", async () => {
     const page = await newHarness();
-    await page.route("**/slow", async (route) => {
-      await new Promise((r) => setTimeout(r, 2000));
-      await route.fulfill({ body: "late" }).catch(() => undefined);
-    });
+    // The server never answers this one.
+    await page.route("**/slow", () => undefined);
     const result = await page.evaluate(async () => {
       const http = window.harness.webPlatform().http;
       const late = await http.request({ method: "GET", url: "/slow", timeoutMs: 200 }).then(

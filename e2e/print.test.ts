@@ -69,16 +69,17 @@ describe("printing from the screens", () => {
   it('hands a valid PDF to the print dialog for "Lab report" on an order and "Print or save PDF" on a report', async () => {
     const page = await openApp(app);
     await capturePrinting(page);
+    // What the page fetches from here on, as the browser sees it (the page's own resource timings
+    // are hidden by the test clock).
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    const loaded = () => requested.some((url) => /\/pdf-renderer-[^/]*\.js$/.test(url));
     await page.reload();
     await loadSampleData(page);
     await goTo(page, "Orders");
     await openTile(page, "LAB-0002");
-    const loaded = () =>
-      page.evaluate(() =>
-        performance.getEntriesByType("resource").some((e) => /\/pdf-renderer-[^/]*\.js$/.test(e.name)),
-      );
     // The PDF code arrives with the first print, not with the app.
-    expect(await loaded()).toBe(false);
+    expect(loaded()).toBe(false);
     await top(page).getByRole("button", { name: "Lab report" }).click();
 
     const file = await pdfFile(await printedPdf(page, 0));
@@ -92,7 +93,7 @@ describe("printing from the screens", () => {
     expect(text).toMatch(/Blood glucose \(fasting\)\s+132\s+mg\/dL\s+70 – 100\s+HIGH/);
     expect(text).toMatch(/Lab technologist\s+Pathologist/);
     expect(text).toMatch(/Page 1 of 1/);
-    expect(await loaded()).toBe(true);
+    expect(loaded()).toBe(true);
     // The print dialog opened, proposing the job name as the file name.
     await expect.poll(() => printDialogs(page)).toEqual(["Laboratory report LAB-0002"]);
 

@@ -14,12 +14,12 @@ import {
   submit,
   top,
 } from "./app-pages.ts";
-import { setupApp } from "./harness/app.ts";
+import { setupApp, TEST_NOW } from "./harness/app.ts";
 
 const app = setupApp();
 
 function todayText(): string {
-  const d = new Date();
+  const d = TEST_NOW;
   const month = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"][d.getMonth()];
   return `${String(d.getDate()).padStart(2, "0")} ${month} ${d.getFullYear()}`;
 }

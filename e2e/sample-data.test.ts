@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { goTo, loadSampleData, openApp, openTile, section, statCards, storedFiles, tiles, top } from "./app-pages.ts";
-import { setupApp } from "./harness/app.ts";
+import { setupApp, TEST_NOW } from "./harness/app.ts";
 
 const app = setupApp();
 
@@ -11,7 +11,7 @@ const app = setupApp();
 const TOTALS = [900, 2250, 1500, 1800];
 
 function revenueThisMonth(): string {
-  const today = new Date();
+  const today = TEST_NOW;
   let sum = 0;
   TOTALS.forEach((total, j) => {
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - j);

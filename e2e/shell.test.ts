@@ -34,9 +34,17 @@ describe("browser navigation", () => {
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await top(page).getByText("No patients yet").waitFor();
     expect(await storedFiles(page)).toEqual([]);
-    // Forward does not bring the closed form back.
+    // Forward does not bring the closed form back: it lands on the form's entry and the app
+    // steps back at once, two history moves.
+    await page.evaluate(() => {
+      const moves = { count: 0 };
+      Object.defineProperty(window, "historyMoves", { value: moves });
+      window.addEventListener("popstate", () => moves.count++);
+    });
     await page.goForward();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(
+      () => (window as unknown as { historyMoves: { count: number } }).historyMoves.count >= 2,
+    );
     expect(await page.getByRole("dialog").count()).toBe(0);
 
     await goTo(page, "Dashboard");

@@ -17,11 +17,16 @@
  *
  * - `newPage({ width, height, locale, colorScheme })`: animations and transitions are cut to zero
  *   (reduced motion plus an injected style), so screenshots and waits are steady.
+ * - Every page's clock starts at TEST_NOW and runs on from there (Date, timers, performance), so
+ *   "today" and "this month" are the same on every run; compute expected dates from TEST_NOW.
+ *   The test clock empties the page's resource timings: watch `page.on("request")` instead.
  * - `newContext()` gives a context of your own, for two tabs that share one origin's storage
  *   (`await context.newPage()` twice).
- * - Contexts opened in a test are closed after it. A test fails when a page of it threw an uncaught
- *   error or the browser refused something under the Content-Security-Policy; pass
- *   `{ allowPageErrors: true }` to newPage/newContext where a test provokes errors on purpose.
+ * - Contexts opened in a test are closed after it; one opened with `{ keepOpen: true }` (in a
+ *   `beforeAll`, for a series of tests on one page) stays open until the file ends.
+ * - A test fails when a page of it threw an uncaught error or the browser refused something under
+ *   the Content-Security-Policy; pass `{ allowPageErrors: true }` to newPage/newContext where a
+ *   test provokes errors on purpose.
  * - playwright-core has no auto-waiting `expect`: wait with `locator.waitFor()` or
  *   `page.waitForFunction`, then assert with Vitest's `expect` on texts and roles.
  */
@@ -53,6 +58,12 @@ function stillScript(css: string): void {
   else document.addEventListener("DOMContentLoaded", add, { once: true });
 }
 
+/**
+ * Where the browser's clock starts in every context: mid-month and mid-morning, so that a run
+ * never crosses a midnight or a month end, whatever the wall clock says.
+ */
+export const TEST_NOW = new Date(2026, 2, 18, 10, 30);
+
 export interface PageOptions {
   readonly width?: number;
   readonly height?: number;
@@ -60,6 +71,8 @@ export interface PageOptions {
   readonly locale?: string;
   readonly colorScheme?: "light" | "dark";
   readonly allowPageErrors?: boolean;
+  /** Keeps the context open across the file's tests; its page errors fail the test they happen in. */
+  readonly keepOpen?: boolean;
 }
 
 export interface AppOptions {
@@ -94,7 +107,7 @@ export async function launchChromium(): Promise<Browser> {
 export function setupApp(options: AppOptions = {}): TestApp {
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
-  const open: { context: BrowserContext; errors: string[]; allow: boolean }[] = [];
+  const open: { context: BrowserContext; errors: string[]; allow: boolean; keep: boolean }[] = [];
 
   beforeAll(async () => {
     const root = typeof options.root === "function" ? await options.root() : (options.root ?? builtAppDir());
@@ -103,13 +116,15 @@ export function setupApp(options: AppOptions = {}): TestApp {
   });
 
   afterEach(async () => {
-    const closing = open.splice(0);
+    const closing = open.filter((entry) => !entry.keep);
+    open.splice(0, open.length, ...open.filter((entry) => entry.keep));
     await Promise.all(closing.map((entry) => entry.context.close()));
-    const errors = closing.filter((entry) => !entry.allow).flatMap((entry) => entry.errors);
+    const errors = [...closing, ...open].filter((entry) => !entry.allow).flatMap((entry) => entry.errors.splice(0));
     if (errors.length > 0) throw new Error(`The page reported errors:\n${errors.join("\n")}`);
   });
 
   afterAll(async () => {
+    await Promise.all(open.splice(0).map((entry) => entry.context.close()));
     await browser?.close();
     await server?.close();
   });
@@ -131,8 +146,14 @@ export function setupApp(options: AppOptions = {}): TestApp {
         reducedMotion: "reduce",
         acceptDownloads: true,
       });
-      const entry = { context, errors: [] as string[], allow: pageOptions.allowPageErrors ?? false };
+      const entry = {
+        context,
+        errors: [] as string[],
+        allow: pageOptions.allowPageErrors ?? false,
+        keep: pageOptions.keepOpen ?? false,
+      };
       open.push(entry);
+      await context.clock.install({ time: TEST_NOW });
       await context.addInitScript(stillScript, STILL_STYLE);
       context.on("page", (page) => watch(page, entry.errors));
       return context;

@@ -1,14 +1,16 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile } from "node:fs/promises";
+import { cp, mkdtemp, readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 
+let root = "";
 let data = "";
+let folders = 0;
 let env: NodeJS.ProcessEnv = {};
 
 async function benchlog(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -21,11 +23,17 @@ async function benchlog(...args: string[]): Promise<{ code: number; stdout: stri
   }
 }
 
+// The sample lab is made once; every test works on a copy of its own.
 beforeAll(async () => {
-  const root = await mkdtemp(join(tmpdir(), "benchlog-cli-"));
-  data = join(root, "data");
+  root = await mkdtemp(join(tmpdir(), "benchlog-cli-"));
+  data = join(root, "sample");
   env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), TZ: "UTC" };
   expect((await benchlog("sample")).code).toBe(0);
+});
+
+beforeEach(async () => {
+  data = join(root, `data-${++folders}`);
+  await cp(join(root, "sample"), data, { recursive: true });
 });
 
 describe("benchlog on a data folder", () => {

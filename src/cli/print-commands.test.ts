@@ -1,19 +1,21 @@
 import { execFile } from "node:child_process";
-import { mkdtemp } from "node:fs/promises";
+import { cp, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 
 let root = "";
+let data = "";
+let folders = 0;
 let env: NodeJS.ProcessEnv = {};
 
 async function benchlog(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", join(root, "data"), ...args], { env });
+    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", data, ...args], { env });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const e = error as { code: number; stdout: string; stderr: string };
@@ -25,11 +27,18 @@ async function pdfText(file: string): Promise<string> {
   return (await run("pdftotext", ["-layout", file, "-"])).stdout;
 }
 
+// The sample lab is made once; every test works on a copy of its own.
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "benchlog-print-"));
+  data = join(root, "sample");
   env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), TZ: "UTC" };
   expect((await benchlog("sample")).code).toBe(0);
   expect((await benchlog("settings", "business=Crescent Diagnostics")).code).toBe(0);
+});
+
+beforeEach(async () => {
+  data = join(root, `data-${++folders}`);
+  await cp(join(root, "sample"), data, { recursive: true });
 });
 
 describe("benchlog print and report --pdf", () => {

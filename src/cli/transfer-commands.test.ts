@@ -1,13 +1,14 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 
+let sample = "";
 let root = "";
 let env: NodeJS.ProcessEnv = {};
 
@@ -29,10 +30,16 @@ async function benchlog(data: string, ...args: string[]) {
   }
 }
 
+// The sample lab is made once; every test gets a folder of its own holding a copy of it ("lab").
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "benchlog-transfer-"));
+  root = sample = await mkdtemp(join(tmpdir(), "benchlog-transfer-"));
   env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), TZ: "UTC" };
   expect((await benchlog("lab", "sample")).code).toBe(0);
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(sample, "test-"));
+  await cp(join(sample, "lab"), join(root, "lab"), { recursive: true });
 });
 
 describe("benchlog import, export, backup and restore", () => {

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { Registry } from "./registry.ts";
 import type { Ui } from "./ui-context.tsx";
 
 /**
@@ -10,13 +11,13 @@ export interface HeaderAction {
   readonly Component: ComponentType<{ readonly ui: Ui }>;
 }
 
-const actions: HeaderAction[] = [];
+// The same component registered again replaces its earlier registration.
+const actions = new Registry<HeaderAction>((action) => action.Component);
 
 export function registerHeaderAction(action: HeaderAction): void {
-  actions.push(action);
-  actions.sort((a, b) => a.order - b.order);
+  actions.register(action);
 }
 
 export function headerActions(): readonly HeaderAction[] {
-  return actions;
+  return actions.entries();
 }

@@ -1,4 +1,5 @@
 import type { EntityDefinition } from "../definitions/app-definition.ts";
+import { Registry } from "./registry.ts";
 import type { Ui } from "./ui-context.tsx";
 
 /**
@@ -16,14 +17,13 @@ export interface ListMenuItem {
   readonly run: (ui: Ui, entity: EntityDefinition) => Promise<void>;
 }
 
-const items: ListMenuItem[] = [];
+// An item registered again under its value replaces the earlier one.
+const items = new Registry<ListMenuItem>((item) => item.value);
 
 export function registerListMenuItem(item: ListMenuItem): void {
-  if (items.some((i) => i.value === item.value)) return;
-  items.push(item);
-  items.sort((a, b) => a.order - b.order);
+  items.register(item);
 }
 
 export function listMenuItems(): readonly ListMenuItem[] {
-  return items;
+  return items.entries();
 }

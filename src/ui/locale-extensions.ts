@@ -1,3 +1,5 @@
+import { Registry } from "./registry.ts";
+
 /**
  * Where the interface language reaches the shell: the language service registers its source
  * from src/ui/extensions.ts, and the RootApp follows it (the document's language and direction,
@@ -16,12 +18,13 @@ const ENGLISH: LocaleSource = {
   direction: () => "ltr",
 };
 
-let source: LocaleSource = ENGLISH;
+// One slot: a source registered later replaces the earlier one.
+const sources = new Registry<{ readonly order: 0; readonly source: LocaleSource }>(() => "locale");
 
 export function registerLocaleSource(next: LocaleSource): void {
-  source = next;
+  sources.register({ order: 0, source: next });
 }
 
 export function localeSource(): LocaleSource {
-  return source;
+  return sources.entries()[0]?.source ?? ENGLISH;
 }

@@ -1,4 +1,5 @@
 import type { ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
+import { Registry } from "./registry.ts";
 import type { Ui } from "./ui-context.tsx";
 
 /**
@@ -15,14 +16,13 @@ export interface ReportAction {
   readonly run: (ui: Ui, report: ReportDefinition, table: ReportTable) => Promise<void>;
 }
 
-const actions: ReportAction[] = [];
+// An action registered again under its tooltip replaces the earlier one.
+const actions = new Registry<ReportAction>((action) => action.tooltip);
 
 export function registerReportAction(action: ReportAction): void {
-  if (actions.some((a) => a.tooltip === action.tooltip)) return;
-  actions.push(action);
-  actions.sort((a, b) => a.order - b.order);
+  actions.register(action);
 }
 
 export function reportActions(): readonly ReportAction[] {
-  return actions;
+  return actions.entries();
 }

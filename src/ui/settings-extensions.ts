@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { Registry } from "./registry.ts";
 import type { Ui } from "./ui-context.tsx";
 
 /**
@@ -23,24 +24,22 @@ export interface SettingsSection {
   readonly Component: ComponentType<{ readonly ui: Ui }>;
 }
 
-const tools: DataTool[] = [];
-const sections: SettingsSection[] = [];
+// A tool registered again under its label, or a section with its component, replaces the earlier one.
+const tools = new Registry<DataTool>((tool) => tool.label);
+const sections = new Registry<SettingsSection>((section) => section.Component);
 
 export function registerDataTool(tool: DataTool): void {
-  if (tools.some((t) => t.label === tool.label)) return;
-  tools.push(tool);
-  tools.sort((a, b) => a.order - b.order);
+  tools.register(tool);
 }
 
 export function dataTools(): readonly DataTool[] {
-  return tools;
+  return tools.entries();
 }
 
 export function registerSettingsSection(section: SettingsSection): void {
-  sections.push(section);
-  sections.sort((a, b) => a.order - b.order);
+  sections.register(section);
 }
 
 export function settingsSections(place: SettingsSection["place"]): readonly SettingsSection[] {
-  return sections.filter((s) => s.place === place);
+  return sections.entries().filter((s) => s.place === place);
 }
