@@ -43,7 +43,6 @@ async function openAndCheck(): Promise<Page> {
 /** Opens the app on a page clock, holding the version file's answer until `after` ms have passed. */
 async function answerAfter(after: number): Promise<Page> {
   const page = await app.newPage();
-  await page.clock.install();
   let held: (route: Route) => void = () => undefined;
   const routed = new Promise<Route>((done) => {
     held = done;
