@@ -34,6 +34,7 @@ describe("the collected texts", () => {
       "Enter results",
       "Amount received",
       "Required",
+      "Yes",
       "Search {what}",
       "January",
       "Mo",

@@ -14,9 +14,9 @@ function roundHalfAway(v: number): number {
 
 /**
  * The text a user sees for one field of a record (Benchlog's display rules per field type).
- * Choices and yes/no pass through `tr`; files the app writes pass English text through.
+ * Choices and yes/no pass through `t`; files the app writes pass English text through.
  */
-export function displayValue(store: RecordStore, record: Record, key: string, tr: Translate = translate): string {
+export function displayValue(store: RecordStore, record: Record, key: string, t: Translate = translate): string {
   const raw = record.values.get(key);
   if (key === "number") return textOf(raw);
   const entity = entityOf(store.app, record.table);
@@ -38,13 +38,13 @@ export function displayValue(store: RecordStore, record: Record, key: string, tr
     case "date":
       return formatDate(dateOf(raw));
     case "choice":
-      return tr(text);
+      return t(text);
     case "ref": {
       const target = field.refEntity ? store.findRecord(field.refEntity, text) : undefined;
       return target ? recordTitle(store, target) : "";
     }
     case "toggle":
-      return raw === true ? tr("Yes") : tr("No");
+      return raw === true ? t("Yes") : t("No");
     default:
       return text;
   }
