@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 
 /** Calls whose first argument is an English source text. */
-const TEXT_CALLS = ["t", "translate", "UserError", "ImportError", "SyncError"];
+const TEXT_CALLS = ["t", "translate", "message", "UserError", "ImportError", "SyncError"];
 /** Properties of the screens' registrations and message objects that hold English texts. */
 const TEXT_PROPERTIES = [
   "label",
