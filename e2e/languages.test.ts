@@ -238,6 +238,26 @@ describe("the language choice", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
   });
 
+  it("works offline: the service worker keeps every catalogue", async () => {
+    const page = await openApp(app);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    for (const { code } of LANGUAGES.filter((l) => l.code !== "en")) {
+      expect(cached).toContain(`/app-assets/l10n/${code}.json`);
+    }
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.context().setOffline(true);
+    await chooseLanguage(page, "en", "ko");
+    await top(page).getByText(translator("ko")("Start with my own records"), { exact: true }).waitFor();
+  });
+
   it("is offered in the settings, under a note that printed documents stay English", async () => {
     const page = await openApp(app);
     await goTo(page, "en", "Settings");
@@ -248,6 +268,7 @@ describe("the language choice", () => {
     await page.getByRole("option", { name: "Deutsch", exact: true }).click();
     await page.waitForFunction(() => document.documentElement.lang === "de");
     await top(page).getByText("Angaben zum Betrieb", { exact: true }).waitFor();
+    await app.screenshot(page, "language-de-settings");
     // The header's menu follows: its item for Deutsch is the checked one.
     await page.getByRole("button", { name: "Sprache", exact: true }).click();
     expect(await page.getByRole("menuitemradio", { checked: true }).innerText()).toBe("Deutsch");

@@ -68,6 +68,7 @@ describe("the update button", () => {
     await dialog
       .getByText(`Version ${version} is available; this device has version 1.0.3.`, { exact: false })
       .waitFor();
+    if (version === "1.0.4") await app.screenshot(page, "update-dialog");
     await dialog.getByRole("button", { name: "Later" }).click();
     await dialog.waitFor({ state: "detached" });
     await updateButton(page).click();
