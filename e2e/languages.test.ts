@@ -238,6 +238,18 @@ describe("the language choice", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
   });
 
+  it("is the language of the page a second tab shows", async () => {
+    const context = await app.newContext();
+    const first = await context.newPage();
+    await first.goto(`${app.url}/`);
+    await first.locator("header").waitFor();
+    await chooseLanguage(first, "en", "ur");
+    const second = await context.newPage();
+    await second.goto(`${app.url}/`);
+    await second.getByText(translator("ur")("Benchlog is open in another tab"), { exact: true }).waitFor();
+    expect(await second.evaluate(() => document.documentElement.dir)).toBe("rtl");
+  });
+
   it("works offline: the service worker keeps every catalogue", async () => {
     const page = await openApp(app);
     await page.evaluate(() => navigator.serviceWorker.ready);

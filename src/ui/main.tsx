@@ -52,12 +52,24 @@ function startApp(root: Root, lock: WriterLock): () => void {
   };
 }
 
+/**
+ * The pages shown without the app (another tab holds it, the browser lacks what it needs) speak
+ * the stored or the device's language too; reading the choice writes nothing.
+ */
+async function showInLanguage(): Promise<void> {
+  const languages = new LanguageService(webPlatform({ mayWrite: () => false }), { remember: false });
+  await languages.loadAtStartup();
+  document.documentElement.lang = languages.current();
+  document.documentElement.dir = languages.language().rightToLeft ? "rtl" : "ltr";
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
   const reason = unsupportedReason();
   if (reason) {
+    await showInLanguage();
     root.render(<UnsupportedPage reason={reason} />);
     return;
   }
@@ -82,7 +94,10 @@ async function main(): Promise<void> {
 
   const lock = await acquireWriterLock({ onLost });
   if (lock) run(lock);
-  else root.render(<OtherTabPage onTakeOver={takeOver} />);
+  else {
+    await showInLanguage();
+    root.render(<OtherTabPage onTakeOver={takeOver} />);
+  }
 }
 
 void main();
