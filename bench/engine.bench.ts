@@ -2,10 +2,11 @@ import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { labApp } from "../src/lab/lab-app.ts";
 import { nodePlatform } from "../src/platform/node/node-platform.ts";
+import { summaryLine } from "../src/presentation/display.ts";
 import { parseJson, stringifyJson } from "../src/store/json.ts";
 import { encodeJson } from "../src/store/json-bytes.ts";
-import { RecordStore, tableJson } from "../src/store/record-store.ts";
-import { summaryLine } from "../src/values/display.ts";
+import { RecordStore } from "../src/store/record-store.ts";
+import { tableJson } from "../src/store/table-codec.ts";
 import type { Value } from "../src/values/value.ts";
 import type { Benchmark } from "./harness.ts";
 import { makeLabStore, writeLabFolder } from "./lab-fixture.ts";
@@ -62,7 +63,7 @@ const derived: Benchmark = {
   },
   ours() {
     // A change since the last round: the look-up indexes are rebuilt as after a real edit.
-    store.data.touch();
+    store.forgetDerived();
     const money = store.money();
     for (const stat of labApp.dashboardStats) stat.compute(store, money);
     for (const list of labApp.dashboardLists) list.query(store);

@@ -24,61 +24,54 @@ export async function makeLabStore(sizes: LabSizes = REAL_SIZES): Promise<Record
   const platform = memoryPlatform(Date.now());
   const store = new RecordStore(labApp, platform);
   await store.load();
-  const data = store.data;
-  const tests = Array.from({ length: sizes.tests }, (_, i) =>
-    data.addRecord("tests", [
-      ["name", `Test ${i}`],
-      ["code", `T${i}`],
-      ["category", "Biochemistry"],
-      ["low", i % 7],
-      ["high", double(10 + (i % 13) + 0.5)],
-      ["price", 100 + (i % 20) * 50],
-    ]),
-  );
-  const doctors = Array.from({ length: sizes.doctors }, (_, i) =>
-    data.addRecord("doctors", [
-      ["name", `Dr ${i}`],
-      ["clinic", `Clinic ${i % 9}`],
-      ["commission", 5 + (i % 4) * 5],
-    ]),
-  );
-  const patients = Array.from({ length: sizes.patients }, (_, i) =>
-    data.addRecord(
-      "patients",
-      [
+  await store.change((data) => {
+    const tests = Array.from({ length: sizes.tests }, (_, i) =>
+      data.add("tests", [
+        ["name", `Test ${i}`],
+        ["code", `T${i}`],
+        ["category", "Biochemistry"],
+        ["low", i % 7],
+        ["high", double(10 + (i % 13) + 0.5)],
+        ["price", 100 + (i % 20) * 50],
+      ]),
+    );
+    const doctors = Array.from({ length: sizes.doctors }, (_, i) =>
+      data.add("doctors", [
+        ["name", `Dr ${i}`],
+        ["clinic", `Clinic ${i % 9}`],
+        ["commission", 5 + (i % 4) * 5],
+      ]),
+    );
+    const patients = Array.from({ length: sizes.patients }, (_, i) =>
+      data.add("patients", [
         ["name", `Patient ${i}`],
         ["age", 20 + (i % 60)],
         ["gender", i % 2 ? "Female" : "Male"],
         ["phone", `+92 300 ${String(1000000 + i)}`],
-      ],
-      "MR-",
-    ),
-  );
-  const today = store.today();
-  const perOrder = sizes.items / sizes.orders;
-  let itemCount = 0;
-  for (let i = 0; i < sizes.orders; i++) {
-    const order = data.addRecord(
-      "orders",
-      [
+      ]),
+    );
+    const today = data.today();
+    const perOrder = sizes.items / sizes.orders;
+    let itemCount = 0;
+    for (let i = 0; i < sizes.orders; i++) {
+      const order = data.add("orders", [
         ["patient", (patients[i % patients.length] as (typeof patients)[number]).id],
         ["doctor", (doctors[i % doctors.length] as (typeof doctors)[number]).id],
         ["date", storedDate(today.addDays(-(i % 90)))],
         ["status", STATUSES[i % STATUSES.length] as string],
         ["discount", 0],
         ["paid", i % 3 === 0 ? 0 : double(200)],
-      ],
-      "LAB-",
-    );
-    const target = Math.round((i + 1) * perOrder);
-    for (; itemCount < target; itemCount++) {
-      data.addRecord("items", [
-        ["order", order.id],
-        ["test", (tests[itemCount % tests.length] as (typeof tests)[number]).id],
-        ["result", itemCount % 4 === 0 ? "" : String((itemCount % 17) + 0.5)],
       ]);
+      const target = Math.round((i + 1) * perOrder);
+      for (; itemCount < target; itemCount++) {
+        data.add("items", [
+          ["order", order.id],
+          ["test", (tests[itemCount % tests.length] as (typeof tests)[number]).id],
+          ["result", itemCount % 4 === 0 ? "" : String((itemCount % 17) + 0.5)],
+        ]);
+      }
     }
-  }
+  });
   return store;
 }
 

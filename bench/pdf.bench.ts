@@ -3,8 +3,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import PDFDocument from "pdfkit";
+import type { PrintDocument } from "../src/definitions/print-document.ts";
 import { renderDocument } from "../src/documents/print.ts";
-import type { PrintDocument } from "../src/documents/print-document.ts";
 import { reportDocument } from "../src/documents/report-document.ts";
 import { labApp } from "../src/lab/lab-app.ts";
 import { memoryPlatform } from "../src/platform/memory/memory-platform.ts";
@@ -38,21 +38,19 @@ async function thousandDays(store: RecordStore): Promise<void> {
   const patient = [...store.tableOf("patients").values()][0];
   const test = [...store.tableOf("tests").values()][0];
   const today = store.today();
-  for (let i = 4; i < 1000; i++) {
-    const order = store.data.addRecord(
-      "orders",
-      [
+  await store.change((data) => {
+    for (let i = 4; i < 1000; i++) {
+      const order = data.add("orders", [
         ["patient", patient?.id ?? ""],
         ["date", storedDate(today.addDays(-i))],
         ["paid", i % 3 === 0 ? 0 : double(200)],
-      ],
-      "LAB-",
-    );
-    store.data.addRecord("items", [
-      ["order", order.id],
-      ["test", test?.id ?? ""],
-    ]);
-  }
+      ]);
+      data.add("items", [
+        ["order", order.id],
+        ["test", test?.id ?? ""],
+      ]);
+    }
+  });
 }
 
 /** Every text the document prints, header and footer once per page. */

@@ -61,6 +61,8 @@ function vitest(label, config, report) {
 }
 
 step("typecheck", "npx", ["tsc", "--noEmit"]);
+step("typecheck of the engine folders (no DOM, no Node)", "npx", ["tsc", "--noEmit", "-p", "tsconfig.engine.json"]);
+step("no folder imports another in a circle", "node", ["scripts/check-folder-circles.js"]);
 step("lint and format", "npx", ["biome", "check", "--error-on-warnings", "."]);
 vitest("unit and integration tests", "vitest.config.ts", `${results}/unit.json`);
 

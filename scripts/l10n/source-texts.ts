@@ -209,6 +209,8 @@ export function scanSources(root: string): SourceScan {
     const tokens = tokenize(source);
     const where = (tok: Token) => `${path}:${lineOf(source, tok.at)}`;
     const screens = path.startsWith("src/ui/") || path.startsWith("src/cli/");
+    // What the screens show, prepared for them: labels here are English and translated there.
+    const shown = screens || path.startsWith("src/presentation/");
 
     tokens.forEach((tok, i) => {
       const next = tokens[i + 1];
@@ -244,7 +246,7 @@ export function scanSources(root: string): SourceScan {
       }
       // label: "…" and the like, in the screens' registrations.
       if (
-        screens &&
+        shown &&
         tok.kind === "word" &&
         TEXT_PROPERTIES.includes(tok.text) &&
         next?.text === ":" &&

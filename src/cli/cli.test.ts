@@ -77,6 +77,18 @@ describe("benchlog on a data folder", () => {
     );
   });
 
+  it("keeps the stored text of every result that an action's answers leave out", async () => {
+    const results = async () =>
+      (JSON.parse(await readFile(join(data, "items.json.json"), "utf8")) as { result: string }[]).map((i) => i.result);
+    const enter = (answer: string) => benchlog("action", "orders", "LAB-0004", "Enter results", answer);
+    expect((await enter("Serum creatinine=1.0")).code).toBe(0);
+    expect(await results()).toContain("1.0");
+    expect((await enter("Hepatitis C antibody=Non-reactive")).code).toBe(0);
+    const after = await results();
+    expect(after).toContain("1.0");
+    expect(after).toContain("Non-reactive");
+  });
+
   it("prints reports as tab-separated text and saves settings", async () => {
     expect((await benchlog("settings", "decimals=2", "business=City Lab")).code).toBe(0);
     expect((await benchlog("settings")).stdout).toBe('{"decimals":2,"business":"City Lab"}\n');

@@ -1,8 +1,12 @@
 import { Command, CommanderError } from "commander";
+import { translate } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
+import { MessageError } from "../definitions/user-error.ts";
 import { LanguageService } from "../i18n/language-service.ts";
 import { LANGUAGES } from "../i18n/languages.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { defaultDataDir } from "../platform/node/node-platform.ts";
+import { ImportError } from "../transfer/import-error.ts";
 import { type CliContext, type CommandModule, makeContext, UsageError } from "./cli-context.ts";
 import { registerPrintCommands } from "./print-commands.ts";
 import { registerRecordCommands } from "./record-commands.ts";
@@ -62,6 +66,15 @@ export async function main(argv: readonly string[]): Promise<number> {
     if (error instanceof UsageError) {
       process.stderr.write(`${error.message}\n`);
       return 2;
+    }
+    if (error instanceof ImportError) {
+      // Import refusals are not translated.
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    if (error instanceof MessageError) {
+      process.stderr.write(`${noticeText(error.parts, translate)}\n`);
+      return 1;
     }
     if (error instanceof Error && USER_FAILURES.has(error.name)) {
       process.stderr.write(`${error.message}\n`);

@@ -1,22 +1,26 @@
-import { childEntities, filterField } from "../definitions/app-definition.ts";
+import { type FieldDefinition, filterField } from "../definitions/app-definition.ts";
 import { installOpenForm, translate } from "../definitions/hooks.ts";
+import { message, term } from "../definitions/message.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { UserError } from "../definitions/user-error.ts";
-import { isMessageOffered, whatsappLink } from "../lab/messages.ts";
+import { recordTitle, summaryLine } from "../presentation/display.ts";
+import { initialText, isMissing, isTextType } from "../presentation/field-text.ts";
+import { listRecords } from "../presentation/list-records.ts";
+import { isMessageOffered, whatsappLink } from "../presentation/patient-message.ts";
+import { recordDetail } from "../presentation/record-detail.ts";
 import { parseJson, stringifyJson } from "../store/json.ts";
-import { listRecords } from "../store/list-records.ts";
-import type { RecordStore } from "../store/record-store.ts";
-import { columnText, displayValue, recordTitle, summaryLine } from "../values/display.ts";
-import { textOf, type Value, type ValueMap } from "../values/value.ts";
+import type { Value, ValueMap } from "../values/value.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
 import { assignments, entityArg, fieldArg, fieldValue, openRecord } from "./resolve.ts";
 
-function badgeLabel(store: RecordStore, record: import("../store/record.ts").Record): string {
+function badgeLabel(store: RecordReader, record: Record): string {
   const entity = store.entity(record.table);
   const badge = entity.badge?.(record, store);
   return badge ? translate(badge.label) : "";
 }
 
-function tileLine(store: RecordStore, record: import("../store/record.ts").Record): string {
+function tileLine(store: RecordReader, record: Record): string {
   return `${recordTitle(store, record)}\t${summaryLine(store, record)}\t${badgeLabel(store, record)}`;
 }
 
@@ -54,19 +58,13 @@ export const registerRecordCommands: CommandModule = (program, context) => {
     .argument("<key>", "an id or a number (LAB-0001)")
     .action(async (key: string, recordKey: string) => {
       const ctx = context();
-      const { store, entity, record } = await openRecord(ctx, key, recordKey);
+      const { store, record } = await openRecord(ctx, key, recordKey);
       const shown = (text: string) => (text === "" ? "—" : text);
-      if (entity.numberPrefix !== undefined) ctx.out(`${translate("Number")}\t${shown(record.text("number"))}`);
-      for (const field of entity.fields) {
-        ctx.out(`${translate(field.label)}\t${shown(displayValue(store, record, field.key))}`);
-      }
-      for (const column of entity.columns) {
-        ctx.out(`${translate(column.label)}\t${shown(columnText(store, record, column))}`);
-      }
-      for (const child of childEntities(store.app, entity.key)) {
-        let children = [...store.childrenOf(child.key, child.parentField ?? "", record.id)];
-        if (child.newestFirst) children = children.sort((a, b) => (a.text("number") < b.text("number") ? 1 : -1));
-        for (const c of children) ctx.out(`${translate(child.title)}\t${tileLine(store, c)}`);
+      const detail = recordDetail(store, record);
+      for (const cell of [...detail.fields, ...detail.columns])
+        ctx.out(`${translate(cell.label)}\t${shown(cell.text)}`);
+      for (const { entity: child, records } of detail.children) {
+        for (const c of records) ctx.out(`${translate(child.title)}\t${tileLine(store, c)}`);
       }
     });
 
@@ -105,23 +103,19 @@ export const registerRecordCommands: CommandModule = (program, context) => {
         );
       }
       if (action.available && !action.available(record, store)) {
-        throw new UserError(
-          translate('"{action}" is not offered for this record.', { action: translate(action.label) }),
-        );
+        throw new UserError('"{action}" is not offered for this record.', { action: term(action.label) });
       }
       const answers = assignments(values);
       installOpenForm(async (request) => {
         const out: ValueMap = new Map();
         const given = new Map(answers.map(([name, raw]) => [fieldArg(request.fields, name, request.title).key, raw]));
         for (const field of request.fields) {
-          const raw = given.has(field.key)
-            ? (given.get(field.key) as string)
-            : formText(request.initialValues.get(field.key));
-          const value = fieldValue(store, field, raw);
-          if (field.required && textOf(value).trim() === "") {
-            throw new UserError(
-              translate("{field}: {problem}", { field: translate(field.label), problem: translate("Required") }),
-            );
+          // An unanswered field keeps its initial value exactly, as the form does when its editor is not touched.
+          const value = given.has(field.key)
+            ? fieldValue(store, field, given.get(field.key) as string)
+            : untouchedValue(store, field, request.initialValues.get(field.key));
+          if (field.required && isMissing(value)) {
+            throw new UserError([message("{field}:", { field: term(field.label) }), message("Required")]);
           }
           out.set(field.key, value);
         }
@@ -187,11 +181,12 @@ export const registerRecordCommands: CommandModule = (program, context) => {
     });
 };
 
-/** The text a form editor starts with: numbers without ".0" when whole, else the text form. */
-function formText(v: Value | undefined): string {
-  if (v === undefined || v === null) return "";
-  const text = textOf(v);
-  return text.endsWith(".0") && /^-?\d+\.0$/.test(text) ? text.slice(0, -2) : text;
+/**
+ * What the form stores for a field whose editor was not touched: a text editor's initial text
+ * read back (so a stored "1.0" stays "1.0" and 5.0 stays 5.0), any other editor's value as it is.
+ */
+function untouchedValue(store: RecordReader, field: FieldDefinition, initial: Value | undefined): Value {
+  return isTextType(field.type) ? fieldValue(store, field, initialText(initial)) : (initial ?? null);
 }
 
 function settingValue(raw: string): Value {

@@ -1,8 +1,8 @@
 import { type Cell, reportFileStem } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
+import { formatRow } from "../presentation/display.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { exportReport } from "../transfer/csv-writer.ts";
-import { formatRow } from "../values/display.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
 import { writeReportPdf } from "./print-commands.ts";
 

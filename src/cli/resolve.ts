@@ -1,16 +1,13 @@
 import type { EntityDefinition, FieldDefinition } from "../definitions/app-definition.ts";
-import { translate } from "../definitions/hooks.ts";
+import { message, term } from "../definitions/message.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { UserError } from "../definitions/user-error.ts";
-import type { Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
-import { storedDate } from "../values/calendar-date.ts";
-import { recordTitle } from "../values/display.ts";
-import { parseDate } from "../values/parse-date.ts";
-import { parseNumber } from "../values/parse-number.ts";
-import { double, type Value } from "../values/value.ts";
+import { emptyValue, NUMBER_TYPES, readFieldText, refByIdTitleOrNumber } from "../presentation/field-text.ts";
+import type { Value } from "../values/value.ts";
 import { type CliContext, UsageError } from "./cli-context.ts";
 
-export function entityArg(store: RecordStore, key: string): EntityDefinition {
+export function entityArg(store: RecordReader, key: string): EntityDefinition {
   const entity = store.app.entities.find((e) => e.key === key);
   if (!entity) {
     throw new UsageError(`Unknown entity "${key}". Choose one of: ${store.app.entities.map((e) => e.key).join(", ")}.`);
@@ -19,7 +16,7 @@ export function entityArg(store: RecordStore, key: string): EntityDefinition {
 }
 
 /** A record by id, else by its "number" (LAB-0001). */
-export function recordArg(store: RecordStore, entity: EntityDefinition, key: string): Record {
+export function recordArg(store: RecordReader, entity: EntityDefinition, key: string): Record {
   const table = store.tableOf(entity.key);
   const byId = table.get(key);
   if (byId) return byId;
@@ -58,57 +55,33 @@ export function fieldArg(fields: readonly FieldDefinition[], name: string, what:
   return field;
 }
 
-const NUMBER_TYPES = new Set(["number", "money", "percent"]);
+/** What the tool says when a typed value cannot be read, per field type. */
+function unreadable(field: FieldDefinition, text: string): UserError {
+  const label = term(field.label);
+  if (NUMBER_TYPES.has(field.type))
+    return new UserError([message("{field}:", { field: label }), message("Enter a number")]);
+  switch (field.type) {
+    case "choice":
+      return new UserError("{field}: choose one of {choices}.", {
+        field: label,
+        choices: (field.choices ?? []).join(", "),
+      });
+    case "ref":
+      return new UserError('{field}: no record "{text}".', { field: label, text });
+    case "date":
+      return new UserError('{field}: "{text}" is not a date.', { field: label, text });
+    default:
+      return new UserError("{field}: answer yes or no.", { field: label });
+  }
+}
 
 /**
- * A typed value as the form would store it: texts trimmed, numbers through parseNumber (empty
- * → 0), choices among the choices, references by id or title, dates read leniently.
+ * A typed value as the form would store it (see readFieldText): nothing typed is 0 for numbers,
+ * "" for texts, false for a toggle and none otherwise; text that cannot be read is refused.
  */
-export function fieldValue(store: RecordStore, field: FieldDefinition, raw: string): Value {
-  const text = raw.trim();
-  const label = translate(field.label);
-  if (NUMBER_TYPES.has(field.type)) {
-    if (text === "") return 0;
-    const n = parseNumber(text);
-    if (Number.isNaN(n))
-      throw new UserError(translate("{field}: {problem}", { field: label, problem: translate("Enter a number") }));
-    // Typed numbers are doubles ("12" is stored as 12.0); an empty entry is the integer 0.
-    return double(n);
-  }
-  switch (field.type) {
-    case "choice": {
-      if (text === "") return null;
-      const choice =
-        field.choices?.find((c) => c === text) ?? field.choices?.find((c) => c.toLowerCase() === text.toLowerCase());
-      if (!choice) {
-        const choices = (field.choices ?? []).join(", ");
-        throw new UserError(translate("{field}: choose one of {choices}.", { field: label, choices }));
-      }
-      return choice;
-    }
-    case "ref": {
-      if (text === "") return null;
-      const table = store.tableOf(field.refEntity ?? "");
-      const byId = table.get(text);
-      if (byId) return byId.id;
-      const lower = text.toLowerCase();
-      for (const record of table.values()) {
-        if (recordTitle(store, record).toLowerCase() === lower || record.text("number") === text) return record.id;
-      }
-      throw new UserError(translate('{field}: no record "{text}".', { field: label, text }));
-    }
-    case "date": {
-      if (text === "") return null;
-      const date = parseDate(text);
-      if (!date) throw new UserError(translate('{field}: "{text}" is not a date.', { field: label, text }));
-      return storedDate(date);
-    }
-    case "toggle": {
-      if (/^(true|yes|on|1)$/i.test(text)) return true;
-      if (/^(false|no|off|0|)$/i.test(text)) return false;
-      throw new UserError(translate("{field}: answer yes or no.", { field: label }));
-    }
-    default:
-      return text;
-  }
+export function fieldValue(store: RecordReader, field: FieldDefinition, raw: string): Value {
+  const reading = readFieldText(field, raw, refByIdTitleOrNumber(store));
+  if (reading.kind === "empty") return emptyValue(field);
+  if (reading.kind === "unreadable") throw unreadable(field, raw.trim());
+  return reading.value;
 }

@@ -1,8 +1,9 @@
 import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { translate } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
 import type { PickedFile } from "../platform/platform.ts";
-import { BACKUP_RESTORED, buildBackup, restoreFromFile } from "../store/backup.ts";
+import { BACKUP_RESTORED, buildBackup, restoreFromFile } from "../transfer/backup.ts";
 import { exportRecords } from "../transfer/csv-writer.ts";
 import { importFile, importNotice } from "../transfer/run-import.ts";
 import { type CommandModule, UsageError } from "./cli-context.ts";
@@ -35,7 +36,7 @@ export const registerTransferCommands: CommandModule = (program, context) => {
       const store = await ctx.openStore();
       const entity = entityArg(store, key);
       const outcome = await importFile(store, entity, await pickedFile(path));
-      ctx.out(importNotice(entity, outcome));
+      ctx.out(noticeText(importNotice(entity, outcome), translate));
     });
 
   program

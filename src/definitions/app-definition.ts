@@ -1,9 +1,9 @@
-import type { PrintDocument } from "../documents/print-document.ts";
-import type { Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
 import type { CalendarDate } from "../values/calendar-date.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import type { Double, Value } from "../values/value.ts";
+import type { PrintDocument } from "./print-document.ts";
+import type { Record } from "./record.ts";
+import type { DataDraft, RecordReader, RecordWriter } from "./record-reader.ts";
 
 /** Material icon names as the icon font spells them ("biotech_outlined"). */
 export type IconName = string;
@@ -45,10 +45,10 @@ export type Cell = null | string | number | Double | CalendarDate;
 
 export interface ColumnDefinition {
   readonly label: string;
-  readonly value: (record: Record, store: RecordStore) => Cell;
+  readonly value: (record: Record, store: RecordReader) => Cell;
   readonly inList?: boolean;
   readonly money?: boolean;
-  readonly colour?: (record: Record, store: RecordStore) => Colour | null;
+  readonly colour?: (record: Record, store: RecordReader) => Colour | null;
 }
 
 /** Whatever the screen passes through to `openForm` and notices; opaque to the engine. */
@@ -56,7 +56,7 @@ export type ScreenContext = object;
 
 export interface ActionContext {
   readonly screen: ScreenContext;
-  readonly store: RecordStore;
+  readonly store: RecordWriter;
   readonly record: Record;
 }
 
@@ -64,23 +64,23 @@ export interface RecordAction {
   readonly label: string;
   readonly icon: IconName;
   readonly run: (context: ActionContext) => Promise<void>;
-  readonly available?: (record: Record, store: RecordStore) => boolean;
+  readonly available?: (record: Record, store: RecordReader) => boolean;
 }
 
 export interface DocumentDefinition {
   readonly label: string;
-  readonly build: (record: Record, store: RecordStore) => PrintDocument;
+  readonly build: (record: Record, store: RecordReader) => PrintDocument;
 }
 
 export interface DashboardStat {
   readonly label: string;
-  readonly compute: (store: RecordStore, money: MoneyFormatter) => string;
+  readonly compute: (store: RecordReader, money: MoneyFormatter) => string;
   readonly colour?: Colour;
 }
 
 export interface DashboardList {
   readonly title: string;
-  readonly query: (store: RecordStore) => Record[];
+  readonly query: (store: RecordReader) => Record[];
   readonly emptyText: string;
 }
 
@@ -94,7 +94,7 @@ export interface ReportTable {
 export interface ReportDefinition {
   readonly title: string;
   readonly description: string;
-  readonly build: (store: RecordStore) => ReportTable;
+  readonly build: (store: RecordReader) => ReportTable;
 }
 
 export interface Badge {
@@ -118,11 +118,11 @@ export interface EntityDefinition {
   readonly columns: readonly ColumnDefinition[];
   readonly actions: readonly RecordAction[];
   readonly documents: readonly DocumentDefinition[];
-  readonly badge?: (record: Record, store: RecordStore) => Badge | null;
+  readonly badge?: (record: Record, store: RecordReader) => Badge | null;
   readonly navigable: boolean;
   readonly parentField?: string;
   readonly newestFirst?: boolean;
-  readonly message?: (record: Record, store: RecordStore, money: MoneyFormatter) => PatientMessage | null;
+  readonly message?: (record: Record, store: RecordReader, money: MoneyFormatter) => PatientMessage | null;
 }
 
 export interface AppDefinition {
@@ -134,7 +134,8 @@ export interface AppDefinition {
   readonly dashboardStats: readonly DashboardStat[];
   readonly dashboardLists: readonly DashboardList[];
   readonly reports: readonly ReportDefinition[];
-  readonly sampleData: (store: RecordStore) => void;
+  /** Adds the sample records to the draft (on top of what is stored). */
+  readonly sampleData: (draft: DataDraft) => void;
   readonly defaultCurrency: string;
 }
 

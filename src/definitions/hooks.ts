@@ -1,14 +1,13 @@
-import type { RecordStore } from "../store/record-store.ts";
 import type { ValueMap } from "../values/value.ts";
 import type { FieldDefinition, ScreenContext } from "./app-definition.ts";
+import { fillPlaceholders, type Placeholders, type Translate } from "./message.ts";
+import type { RecordReader } from "./record-reader.ts";
 
-/** Placeholder values of a translated text ("New {what}"). */
-export type Placeholders = { readonly [name: string]: string | number };
-export type Translate = (text: string, values?: Placeholders) => string;
+export { fillPlaceholders, type Placeholders, type Translate };
 
 export interface FormRequest {
   readonly context: ScreenContext;
-  readonly store: RecordStore;
+  readonly store: RecordReader;
   readonly title: string;
   readonly fields: readonly FieldDefinition[];
   readonly submitLabel: string;
@@ -16,14 +15,6 @@ export interface FormRequest {
 }
 /** Shows a form; the entered values, or null when the user left without saving. */
 export type OpenForm = (request: FormRequest) => Promise<ValueMap | null>;
-
-/** Replaces every {name} that `values` has; other braces stay as they are. */
-export function fillPlaceholders(text: string, values?: Placeholders): string {
-  if (!values) return text;
-  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
-}
 
 let translateHook: Translate = fillPlaceholders;
 let openFormHook: OpenForm = async () => null;

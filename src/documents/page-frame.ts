@@ -1,3 +1,4 @@
+import type { DocumentBranding, PrintDocument } from "../definitions/print-document.ts";
 import {
   ACCENT,
   type Align,
@@ -19,7 +20,6 @@ import {
   TITLE,
 } from "./pdf-styles.ts";
 import type { PdfText } from "./pdf-text.ts";
-import type { DocumentBranding, PrintDocument } from "./print-document.ts";
 
 /** One cell of a row being laid out: its box and its lines. */
 export interface RowCell {

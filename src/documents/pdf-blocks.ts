@@ -1,3 +1,4 @@
+import type { LabelledText } from "../definitions/print-document.ts";
 import type { PageFrame, RowFrame } from "./page-frame.ts";
 import {
   CAPTION,
@@ -18,7 +19,6 @@ import {
   TOTALS_WIDTH,
 } from "./pdf-styles.ts";
 import { clean } from "./pdf-text.ts";
-import type { LabelledText } from "./print-document.ts";
 
 // The body's blocks other than tables (table-block.ts), each drawn at the page frame's cursor.
 

@@ -1,10 +1,10 @@
 import * as pdfkit from "pdfkit";
+import type { DocumentBranding, PrintDocument } from "../definitions/print-document.ts";
 import type { FontFiles } from "./font-files.ts";
 import { PageFrame } from "./page-frame.ts";
 import { drawInfo, drawNote, drawSignatures, drawTotals } from "./pdf-blocks.ts";
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from "./pdf-styles.ts";
 import { PdfText } from "./pdf-text.ts";
-import type { DocumentBranding, PrintDocument } from "./print-document.ts";
 import { drawTable, tableWidths } from "./table-block.ts";
 
 export { FontError } from "./pdf-text.ts";

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { makeDocument, makeTable, type PrintDocument } from "../definitions/print-document.ts";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/memory-platform.ts";
 import type { ValueMap } from "../values/value.ts";
 import { FONT_ASSETS } from "./font-files.ts";
 import { type PrintSource, printDocument, renderDocument } from "./print.ts";
-import { makeDocument, makeTable, type PrintDocument } from "./print-document.ts";
 
 const run = promisify(execFile);
 const ASSETS = join(import.meta.dirname, "../../assets");

@@ -1,7 +1,7 @@
+import { brandingOf, jobName, type PrintDocument } from "../definitions/print-document.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { ValueMap } from "../values/value.ts";
 import { forgetFontFiles, loadFontFiles } from "./font-files.ts";
-import { brandingOf, jobName, type PrintDocument } from "./print-document.ts";
 
 /** Where a document is printed from: the platform and the settings of the moment (a RecordStore). */
 export interface PrintSource {

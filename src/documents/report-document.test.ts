@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ReportDefinition } from "../definitions/app-definition.ts";
 import { fillPlaceholders, installTranslate } from "../definitions/hooks.ts";
+import { jobName } from "../definitions/print-document.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { RecordStore } from "../store/record-store.ts";
 import { CalendarDate } from "../values/calendar-date.ts";
 import { double } from "../values/value.ts";
-import { jobName } from "./print-document.ts";
 import { reportDocument } from "./report-document.ts";
 
 async function sampleLab(sample = true) {

@@ -1,10 +1,10 @@
 import type { Cell, ReportDefinition } from "../definitions/app-definition.ts";
-import type { RecordStore } from "../store/record-store.ts";
+import { makeDocument, makeTable, type PrintDocument } from "../definitions/print-document.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
+import { numericColumns } from "../presentation/display.ts";
 import { CalendarDate, formatDate } from "../values/calendar-date.ts";
-import { numericColumns } from "../values/display.ts";
 import { formatPlainNumber, type MoneyFormatter } from "../values/format-number.ts";
 import { numericValue } from "../values/value.ts";
-import { makeDocument, makeTable, type PrintDocument } from "./print-document.ts";
 
 /** A report cell as the report screen shows it, but in English: printed documents are not translated. */
 function cellText(cell: Cell | undefined, money: boolean, formatter: MoneyFormatter): string {
@@ -20,7 +20,7 @@ function cellText(cell: Cell | undefined, money: boolean, formatter: MoneyFormat
  * the formatted rows, with the totals row last; columns holding a number in any row are
  * right-aligned.
  */
-export function reportDocument(report: ReportDefinition, store: RecordStore): PrintDocument {
+export function reportDocument(report: ReportDefinition, store: RecordReader): PrintDocument {
   const table = report.build(store);
   const money = store.money();
   const format = (row: readonly Cell[]) =>

@@ -1,3 +1,4 @@
+import type { DocumentTable } from "../definitions/print-document.ts";
 import { type ColumnNeeds, columnWidths } from "./column-widths.ts";
 import type { PageFrame, RowCell, RowFrame } from "./page-frame.ts";
 import {
@@ -13,7 +14,6 @@ import {
   type TextStyle,
 } from "./pdf-styles.ts";
 import { clean, type PdfText } from "./pdf-text.ts";
-import type { DocumentTable } from "./print-document.ts";
 
 function bodyRowsOf(table: DocumentTable): readonly (readonly string[])[] {
   return table.closingRow ? [...table.rows, table.closingRow] : table.rows;

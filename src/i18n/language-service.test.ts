@@ -114,6 +114,8 @@ function makeService({ stored, locales = ["en"], assets = {}, failingStorage = f
           throw new Error("locked");
         },
         remove: async () => undefined,
+        getCryptoKey: async () => null,
+        setCryptoKey: async () => undefined,
       }
     : storage;
   const read: string[] = [];

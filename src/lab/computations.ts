@@ -1,26 +1,26 @@
-import type { Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { type CalendarDate, storedDate } from "../values/calendar-date.ts";
 import { readDecimal } from "../values/value.ts";
 
 /** Amounts are doubles, never rounded here; rounding happens only on display. */
 
-export function lineItems(store: RecordStore, order: Record): readonly Record[] {
+export function lineItems(store: RecordReader, order: Record): readonly Record[] {
   return store.childrenOf("items", "order", order.id);
 }
 
-export function testOf(store: RecordStore, item: Record): Record | undefined {
+export function testOf(store: RecordReader, item: Record): Record | undefined {
   return store.findRecord("tests", item.text("test"));
 }
 
 /** The current catalogue price of the item's test; 0 when the test no longer exists. */
-export function itemPrice(store: RecordStore, item: Record): number {
+export function itemPrice(store: RecordReader, item: Record): number {
   return testOf(store, item)?.number("price") ?? 0;
 }
 
 /** Subtotals of every order, summed once per change of the data (items in table order). */
-function subtotals(store: RecordStore): Map<string, number> {
-  return store.data.derived("lab.subtotals", () => {
+function subtotals(store: RecordReader): Map<string, number> {
+  return store.derived("lab.subtotals", () => {
     const sums = new Map<string, number>();
     for (const item of store.tableOf("items").values()) {
       const order = item.values.get("order");
@@ -31,22 +31,22 @@ function subtotals(store: RecordStore): Map<string, number> {
   });
 }
 
-export function subtotal(store: RecordStore, order: Record): number {
+export function subtotal(store: RecordReader, order: Record): number {
   return subtotals(store).get(order.id) ?? 0;
 }
 
-export function orderTotal(store: RecordStore, order: Record): number {
+export function orderTotal(store: RecordReader, order: Record): number {
   return Math.max(0, subtotal(store, order) - order.number("discount"));
 }
 
-export function orderDue(store: RecordStore, order: Record): number {
+export function orderDue(store: RecordReader, order: Record): number {
   return Math.max(0, orderTotal(store, order) - order.number("paid"));
 }
 
 export type Flag = "H" | "L";
 
 /** "L" below the test's low bound, "H" above its high bound; none for words or missing tests. */
-export function itemFlag(store: RecordStore, item: Record): Flag | null {
+export function itemFlag(store: RecordReader, item: Record): Flag | null {
   const test = testOf(store, item);
   if (!test) return null;
   const r = readDecimal(item.text("result").trim());
@@ -86,11 +86,11 @@ export function datedThisMonth(today: CalendarDate): (order: Record) => boolean 
   return (order) => order.text("date").startsWith(prefix) && orderDate(order) !== null;
 }
 
-export function isDatedToday(store: RecordStore, order: Record): boolean {
+export function isDatedToday(store: RecordReader, order: Record): boolean {
   return datedToday(store.today())(order);
 }
 
-export function isDatedThisMonth(store: RecordStore, order: Record): boolean {
+export function isDatedThisMonth(store: RecordReader, order: Record): boolean {
   return datedThisMonth(store.today())(order);
 }
 

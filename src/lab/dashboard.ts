@@ -1,10 +1,10 @@
 import type { DashboardList, DashboardStat } from "../definitions/app-definition.ts";
-import type { Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { datedThisMonth, datedToday, isDone, orderDue, orderTotal } from "./computations.ts";
 import { GREEN, ORANGE, RED } from "./workflow.ts";
 
-function allOrders(store: RecordStore): Record[] {
+function allOrders(store: RecordReader): Record[] {
   return [...store.tableOf("orders").values()];
 }
 

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import type { PrintDocument } from "../definitions/print-document.ts";
+import type { Record } from "../definitions/record.ts";
 import { renderDocument } from "../documents/print.ts";
-import type { PrintDocument } from "../documents/print-document.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import type { Record } from "../store/record.ts";
-import { RecordStore } from "../store/record-store.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { Double, type Value } from "../values/value.ts";
 import { labApp } from "./lab-app.ts";
 
@@ -18,10 +18,8 @@ async function makeLab() {
   const platform = Object.assign(memoryPlatform(Date.UTC(2024, 2, 15, 9)), {
     readAsset: async (path: string) => new Uint8Array(await readFile(join(import.meta.dirname, "../../assets", path))),
   });
-  const store = new RecordStore(labApp, platform);
-  await store.load();
-  const add = (entity: string, values: [string, Value][]) =>
-    store.data.addRecord(entity, values, store.entity(entity).numberPrefix);
+  const store = memoryRecords(labApp, platform);
+  const add = (entity: string, values: [string, Value][]) => store.add(entity, values);
   const test = (name: string, values: [string, Value][]) => add("tests", [["name", name], ...values]);
   const hb = test("Haemoglobin", [
     ["code", "HB"],
@@ -78,7 +76,7 @@ async function makeLab() {
     if (!document) throw new Error(label);
     return document.build(o, store);
   };
-  return { store, hb, fbs, tlc, hcv, patient, doctor, order, print };
+  return { store, platform, hb, fbs, tlc, hcv, patient, doctor, order, print };
 }
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
@@ -135,7 +133,7 @@ describe("the lab report", () => {
     "prints the age and gender of a patient with %s, and an empty doctor line without a doctor",
     async (_, values, ageGender, referred) => {
       const lab = await makeLab();
-      const patient = lab.store.data.addRecord("patients", [["name", "Zara"], ...values], "MR-");
+      const patient = lab.store.add("patients", [["name", "Zara"], ...values]);
       const doc = lab.print(lab.order([["patient", patient.id]], []), "Lab report");
       expect(doc.info.map((i) => i.value)).toEqual(["Zara", patient.text("number"), ageGender, referred]);
       expect(doc.tables).toEqual([]);
@@ -163,7 +161,7 @@ describe("the lab report", () => {
 
   it("prints on a page a lab would hand out", async () => {
     const lab = await makeLab();
-    await lab.store.saveSettings(new Map([["business", "Crescent Diagnostics"]]));
+    lab.store.setSettings(new Map([["business", "Crescent Diagnostics"]]));
     const o = lab.order(
       [
         ["patient", lab.patient.id],
@@ -174,7 +172,11 @@ describe("the lab report", () => {
         [lab.fbs, "132"],
       ],
     );
-    const raw = (await pdfText(await renderDocument(lab.store, lab.print(o, "Lab report"))))
+    const raw = (
+      await pdfText(
+        await renderDocument({ platform: lab.platform, settings: lab.store.settings }, lab.print(o, "Lab report")),
+      )
+    )
       .split("\n")
       .filter((l) => l.trim() !== "");
     // The departments' tables share their column widths, so their columns line up.
@@ -258,7 +260,7 @@ describe("the bill", () => {
     expect(doc.totals.map((t) => [t.label, t.value])).toEqual(totals);
     expect(doc).toMatchObject({ note: "", signatures: [] });
 
-    const text = await pdfText(await renderDocument(lab.store, doc));
+    const text = await pdfText(await renderDocument({ platform: lab.platform, settings: lab.store.settings }, doc));
     const printed = text.split("\n").flatMap((l) => {
       const m = /^\s+(Subtotal|Discount|Total|Paid|Due)\s+(Rs [\d,]+)\s*$/.exec(l);
       return m ? [[m[1], m[2]]] : [];

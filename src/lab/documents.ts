@@ -1,7 +1,7 @@
 import type { DocumentDefinition } from "../definitions/app-definition.ts";
-import { type LabelledText, makeDocument, makeTable, type PrintDocument } from "../documents/print-document.ts";
-import type { Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
+import { type LabelledText, makeDocument, makeTable, type PrintDocument } from "../definitions/print-document.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { formatDate } from "../values/calendar-date.ts";
 import { formatNumber, MoneyFormatter } from "../values/format-number.ts";
 import { itemFlag, lineItems, normalRange, orderDate, orderDue, orderTotal, subtotal, testOf } from "./computations.ts";
@@ -11,11 +11,11 @@ import { itemFlag, lineItems, normalRange, orderDate, orderDue, orderTotal, subt
 const FLAGGED_NOTE = "Results flagged HIGH or LOW are outside the normal range. Please discuss them with your doctor.";
 
 /** Amounts on the lab's documents: the settings' currency symbol, always without decimals. */
-function documentMoney(store: RecordStore): MoneyFormatter {
+function documentMoney(store: RecordReader): MoneyFormatter {
   return new MoneyFormatter(store.money().symbol, 0);
 }
 
-function patientOf(store: RecordStore, order: Record): Record | undefined {
+function patientOf(store: RecordReader, order: Record): Record | undefined {
   return store.findRecord("patients", order.text("patient"));
 }
 
@@ -31,19 +31,19 @@ function ageAndGender(patient: Record | undefined): string {
 }
 
 /** The doctor's name and clinic, the non-empty ones joined by ", ". */
-function referredBy(store: RecordStore, order: Record): string {
+function referredBy(store: RecordReader, order: Record): string {
   const id = order.text("doctor");
   const doctor = id === "" ? undefined : store.findRecord("doctors", id);
   if (!doctor) return "";
   return [doctor.text("name"), doctor.text("clinic")].filter((t) => t !== "").join(", ");
 }
 
-function flagText(store: RecordStore, item: Record): string {
+function flagText(store: RecordReader, item: Record): string {
   const flag = itemFlag(store, item);
   return flag === "H" ? "HIGH" : flag === "L" ? "LOW" : "";
 }
 
-function labReport(order: Record, store: RecordStore): PrintDocument {
+function labReport(order: Record, store: RecordReader): PrintDocument {
   const patient = patientOf(store, order);
   const info: LabelledText[] = [
     { label: "Patient", value: patient?.text("name") ?? "" },
@@ -85,7 +85,7 @@ function labReport(order: Record, store: RecordStore): PrintDocument {
   });
 }
 
-function bill(order: Record, store: RecordStore): PrintDocument {
+function bill(order: Record, store: RecordReader): PrintDocument {
   const patient = patientOf(store, order);
   const money = documentMoney(store);
   const rows = lineItems(store, order).map((item) => {

@@ -1,21 +1,20 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ReportTable } from "../definitions/app-definition.ts";
 import { installOpenForm } from "../definitions/hooks.ts";
+import type { Record } from "../definitions/record.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import type { Record } from "../store/record.ts";
-import { RecordStore } from "../store/record-store.ts";
-import { columnText, formatCell, summaryLine } from "../values/display.ts";
+import { columnText, formatCell, summaryLine } from "../presentation/display.ts";
+import { isMessageOffered, whatsappLink } from "../presentation/patient-message.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { Double, type Value } from "../values/value.ts";
 import { itemFlag, normalRange, orderDue, orderTotal, subtotal } from "./computations.ts";
 import { labApp } from "./lab-app.ts";
-import { isMessageOffered, orderMessage, whatsappLink } from "./messages.ts";
+import { orderMessage } from "./messages.ts";
 import { itemBadge, orderBadge } from "./workflow.ts";
 
 async function makeLab(now = Date.UTC(2024, 2, 15, 9)) {
-  const store = new RecordStore(labApp, memoryPlatform(now));
-  await store.load();
-  const add = (entity: string, values: [string, Value][]) =>
-    store.data.addRecord(entity, values, store.entity(entity).numberPrefix);
+  const store = memoryRecords(labApp, memoryPlatform(now));
+  const add = (entity: string, values: [string, Value][]) => store.add(entity, values);
   const test = (name: string, values: [string, Value][] = []) => add("tests", [["name", name], ...values]);
   const order = (values: [string, Value][], tests: Record[] = [], results: string[] = []) => {
     const o = add("orders", [["status", "Registered"], ...values]);
@@ -31,13 +30,15 @@ async function makeLab(now = Date.UTC(2024, 2, 15, 9)) {
   return { store, add, test, order };
 }
 
-function column(store: RecordStore, record: Record, label: string): string {
+type Lab = Awaited<ReturnType<typeof makeLab>>["store"];
+
+function column(store: Lab, record: Record, label: string): string {
   const col = store.entity(record.table).columns.find((c) => c.label === label);
   if (!col) throw new Error(label);
   return columnText(store, record, col);
 }
 
-function texts(store: RecordStore, table: ReportTable): string[][] {
+function texts(store: Lab, table: ReportTable): string[][] {
   const money = store.money();
   return [...table.rows, ...(table.totals ? [table.totals] : [])].map((row) =>
     row.map((cell, i) => formatCell(cell, table.moneyColumns.has(i), money)),
@@ -63,7 +64,7 @@ describe("order amounts and flags", () => {
       [hb, gone, hb],
     );
     expect(subtotal(store, o)).toBe(800);
-    store.data.remove(gone);
+    store.remove(gone);
     expect([subtotal(store, o), orderTotal(store, o), orderDue(store, o)]).toEqual([600, 500, 450]);
     o.values.set("discount", 1000);
     expect([orderTotal(store, o), orderDue(store, o)]).toEqual([0, 0]);
@@ -73,7 +74,7 @@ describe("order amounts and flags", () => {
     hb.values.set("price", 400);
     o.values.set("discount", 0);
     o.values.set("paid", 1000);
-    store.data.put(hb);
+    store.put(hb);
     expect(column(store, o, "Total")).toBe("Rs 800");
     expect(column(store, o, "Due")).toBe("Rs 0");
     expect(
@@ -148,7 +149,7 @@ describe("badges", () => {
 });
 
 describe("order actions", () => {
-  const action = (store: RecordStore, label: string) => {
+  const action = (store: Lab, label: string) => {
     const a = store.entity("orders").actions.find((x) => x.label === label);
     if (!a) throw new Error(label);
     return a;
@@ -172,23 +173,27 @@ describe("order actions", () => {
         [(c as Record).id, "17"],
       ]);
     });
+    const stored = () => store.findRecord("orders", o.id) as Record;
+    const item = (r: Record | undefined) => store.findRecord("items", (r as Record).id) as Record;
     await action(store, "Enter results").run({ screen: {}, store, record: o });
     expect(fields[0]).toBe("Haemoglobin (g/dL)|12 – 16");
-    expect(o.text("status")).toBe("Registered");
-    expect(column(store, o, "Results entered")).toBe("2 of 3");
-    expect(column(store, o, "Abnormal results")).toBe("2");
-    expect([itemBadge(a as Record, store)?.label, itemBadge(b as Record, store)?.label]).toEqual(["Low", "Pending"]);
+    expect(stored().text("status")).toBe("Registered");
+    expect(column(store, stored(), "Results entered")).toBe("2 of 3");
+    expect(column(store, stored(), "Abnormal results")).toBe("2");
+    expect([itemBadge(item(a), store)?.label, itemBadge(item(b), store)?.label]).toEqual(["Low", "Pending"]);
     answer([
       [(a as Record).id, "13"],
       [(b as Record).id, "14"],
       [(c as Record).id, "15"],
     ]);
-    await action(store, "Enter results").run({ screen: {}, store, record: o });
-    expect(o.text("status")).toBe("Reported");
-    o.values.set("status", "Delivered");
+    await action(store, "Enter results").run({ screen: {}, store, record: stored() });
+    expect(stored().text("status")).toBe("Reported");
+    const delivered = stored().copy();
+    delivered.values.set("status", "Delivered");
+    store.put(delivered);
     answer([[(a as Record).id, ""]]);
-    await action(store, "Enter results").run({ screen: {}, store, record: o });
-    expect(o.text("status")).toBe("Delivered");
+    await action(store, "Enter results").run({ screen: {}, store, record: stored() });
+    expect(stored().text("status")).toBe("Delivered");
   });
 
   it("refuses results without tests and changes nothing on cancel", async () => {
@@ -219,20 +224,21 @@ describe("order actions", () => {
       initial = request.initialValues.get("amount");
       return new Map([["amount", new Double(500)]]);
     });
+    const stored = () => store.findRecord("orders", o.id) as Record;
     await pay.run({ screen: {}, store, record: o });
     expect(initial).toEqual(new Double(300));
-    expect(o.get("paid")).toEqual(new Double(700));
-    expect(pay.available?.(o, store)).toBe(false);
-    await deliver.run({ screen: {}, store, record: o });
-    expect(o.text("status")).toBe("Delivered");
-    expect(deliver.available?.(o, store)).toBe(false);
+    expect(stored().get("paid")).toEqual(new Double(700));
+    expect(pay.available?.(stored(), store)).toBe(false);
+    await deliver.run({ screen: {}, store, record: stored() });
+    expect(stored().text("status")).toBe("Delivered");
+    expect(deliver.available?.(stored(), store)).toBe(false);
   });
 });
 
 describe("sample data, dashboard and reports", () => {
   it("fills a coherent lab whose dashboard adds up", async () => {
     const { store } = await makeLab(Date.UTC(2024, 2, 20, 9));
-    await store.loadSampleData();
+    labApp.sampleData(store);
     const stats = labApp.dashboardStats.map((s) => `${s.label}: ${s.compute(store, store.money())}`);
     expect(stats).toEqual([
       "Orders today: 1",
@@ -333,7 +339,7 @@ describe("patient messages", () => {
     ["Delivered", 250, "Dear A, your lab report (LAB-0001) is ready. City Lab"],
   ])("a %s order paid %d", async (status, paid, text) => {
     const { store, add, test, order } = await makeLab();
-    await store.saveSettings(new Map([["business", "City Lab"]]));
+    store.setSettings(new Map([["business", "City Lab"]]));
     const p = add("patients", [
       ["name", "A"],
       ["phone", "+92 (300) 555-0120"],

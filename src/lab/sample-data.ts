@@ -1,4 +1,4 @@
-import type { RecordStore } from "../store/record-store.ts";
+import type { DataDraft } from "../definitions/record-reader.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import { Double, double, type Value } from "../values/value.ts";
 import { orderTotal } from "./computations.ts";
@@ -95,53 +95,44 @@ const ORDERS: { status: string; items: [string, string][]; paidInFull: boolean }
 ];
 
 /** A small coherent lab: the catalogue, two doctors, four patients with one order each. */
-export function insertSampleData(store: RecordStore): void {
-  const data = store.data;
-  for (const row of TESTS) data.addRecord("tests", row);
+export function insertSampleData(draft: DataDraft): void {
+  for (const row of TESTS) draft.add("tests", row);
   const doctors = DOCTORS.map((d) =>
-    data.addRecord("doctors", [
+    draft.add("doctors", [
       ["name", d.name],
       ["clinic", d.clinic],
       ["commission", d.commission],
     ]),
   );
-  const today = store.today();
+  const today = draft.today();
   const byCode = (code: string) => {
-    for (const t of store.tableOf("tests").values()) if (t.text("code") === code) return t;
+    for (const t of draft.tableOf("tests").values()) if (t.text("code") === code) return t;
     return undefined;
   };
   PATIENTS.forEach((p, j) => {
-    const patient = data.addRecord(
-      "patients",
-      [
-        ["name", p.name],
-        ["age", p.age],
-        ["gender", p.gender],
-        ["phone", `+92 30${j} 555012${j}`],
-      ],
-      "MR-",
-    );
+    const patient = draft.add("patients", [
+      ["name", p.name],
+      ["age", p.age],
+      ["gender", p.gender],
+      ["phone", `+92 30${j} 555012${j}`],
+    ]);
     const plan = ORDERS[j] as (typeof ORDERS)[number];
-    const order = data.addRecord(
-      "orders",
-      [
-        ["patient", patient.id],
-        ["doctor", (doctors[j % 2] as (typeof doctors)[number]).id],
-        ["date", storedDate(today.addDays(-j))],
-        ["status", plan.status],
-        ["discount", 0],
-        ["paid", 0],
-      ],
-      "LAB-",
-    );
+    const order = draft.add("orders", [
+      ["patient", patient.id],
+      ["doctor", (doctors[j % 2] as (typeof doctors)[number]).id],
+      ["date", storedDate(today.addDays(-j))],
+      ["status", plan.status],
+      ["discount", 0],
+      ["paid", 0],
+    ]);
     for (const [code, result] of plan.items) {
-      data.addRecord("items", [
+      draft.add("items", [
         ["order", order.id],
         ["test", byCode(code)?.id ?? ""],
         ["result", result],
       ]);
     }
-    order.values.set("paid", plan.paidInFull ? double(orderTotal(store, order)) : 0);
-    data.touch();
+    order.values.set("paid", plan.paidInFull ? double(orderTotal(draft, order)) : 0);
+    draft.touch();
   });
 }

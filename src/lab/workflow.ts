@@ -1,8 +1,8 @@
 import type { Badge, FieldDefinition, RecordAction } from "../definitions/app-definition.ts";
 import { openForm } from "../definitions/hooks.ts";
+import { numberOfValue, type Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
 import { UserError } from "../definitions/user-error.ts";
-import { numberOfValue, type Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
 import { double, textOf } from "../values/value.ts";
 import { isDone, itemFlag, lineItems, normalRange, orderDue, testOf } from "./computations.ts";
 
@@ -23,7 +23,7 @@ export function orderBadge(order: Record): Badge {
   return { label: status, colour: ORANGE };
 }
 
-export function itemBadge(item: Record, store: RecordStore): Badge | null {
+export function itemBadge(item: Record, store: RecordReader): Badge | null {
   const flag = itemFlag(store, item);
   if (flag === "H") return { label: "High", colour: RED };
   if (flag === "L") return { label: "Low", colour: BLUE };
@@ -58,15 +58,19 @@ const enterResults: RecordAction = {
       initialValues: initial,
     });
     if (!entered) return;
-    for (const item of [...items]) {
-      item.values.set("result", textOf(entered.get(item.id)));
-      store.data.put(item);
+    const updated = items.map((item) => {
+      const copy = item.copy();
+      copy.values.set("result", textOf(entered.get(item.id)));
+      return copy;
+    });
+    const next = order.copy();
+    if (!isDone(order) && updated.every((item) => item.text("result").trim() !== "")) {
+      next.values.set("status", "Reported");
     }
-    if (!isDone(order) && items.every((item) => item.text("result").trim() !== "")) {
-      order.values.set("status", "Reported");
-    }
-    store.data.put(order);
-    await store.persistChanges();
+    await store.change((draft) => {
+      for (const item of updated) draft.put(item);
+      draft.put(next);
+    });
   },
 };
 
@@ -84,9 +88,9 @@ const receivePayment: RecordAction = {
     });
     if (!entered) return;
     const added = numberOfValue(entered.get("amount"));
-    order.values.set("paid", double(order.number("paid") + added));
-    store.data.put(order);
-    await store.persistChanges();
+    const next = order.copy();
+    next.values.set("paid", double(order.number("paid") + added));
+    await store.change((draft) => draft.put(next));
   },
 };
 
@@ -95,9 +99,9 @@ const markDelivered: RecordAction = {
   icon: "done_all",
   available: (order) => order.text("status") === "Reported",
   async run({ store, record: order }) {
-    order.values.set("status", "Delivered");
-    store.data.put(order);
-    await store.persistChanges();
+    const next = order.copy();
+    next.values.set("status", "Delivered");
+    await store.change((draft) => draft.put(next));
   },
 };
 

@@ -207,6 +207,51 @@ export const CONTRACT_CHECKS: readonly ContractCheck[] = [
       same(await again.secureStorage.get("kx.device.v1"), "device-1", "after reopening");
     },
   },
+  {
+    name: "secure storage: fifty concurrent changes all land",
+    async run({ secureStorage, reopen }) {
+      const keys = Array.from({ length: 50 }, (_, i) => `kx.item${i}.v1`);
+      await Promise.all(keys.map((key, i) => secureStorage.set(key, `value ${i}`)));
+      await Promise.all([secureStorage.remove("kx.item0.v1"), secureStorage.set("kx.item1.v1", "again")]);
+      const again = (await reopen()).secureStorage;
+      for (const [i, key] of keys.entries()) {
+        const expected = i === 0 ? null : i === 1 ? "again" : `value ${i}`;
+        same(await secureStorage.get(key), expected, key);
+        same(await again.get(key), expected, `${key} after reopening`);
+      }
+    },
+  },
+  {
+    name: "secure storage: sync keys come back as working CryptoKeys of the same kind",
+    async run({ secureStorage, reopen }) {
+      const subtle = globalThis.crypto.subtle;
+      const sealing = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const signing = await subtle.generateKey({ name: "HMAC", hash: "SHA-256" }, true, ["sign", "verify"]);
+      await Promise.all([
+        secureStorage.setCryptoKey("kx.sync-seal.v1", sealing),
+        secureStorage.setCryptoKey("kx.sync-sign.v1", signing),
+        secureStorage.set("kx.device.v1", "device-1"),
+      ]);
+      const again = (await reopen()).secureStorage;
+      const seal = await again.getCryptoKey("kx.sync-seal.v1");
+      const sign = await again.getCryptoKey("kx.sync-sign.v1");
+      check(seal !== null && sign !== null, "both keys after reopening");
+      same(seal.extractable, false, "the sealing key stays non-extractable");
+      same(sign.extractable, true, "the signing key stays extractable");
+      same(`${seal.algorithm.name} ${[...seal.usages].sort()}`, "AES-GCM decrypt,encrypt", "sealing key kind");
+      same(`${sign.algorithm.name} ${[...sign.usages].sort()}`, "HMAC sign,verify", "signing key kind");
+      const iv = new Uint8Array(12);
+      const sealed = await subtle.encrypt({ name: "AES-GCM", iv }, sealing, text("entry"));
+      sameBytes(new Uint8Array(await subtle.decrypt({ name: "AES-GCM", iv }, seal, sealed)), text("entry"), "opened");
+      const mac = await subtle.sign("HMAC", signing, text("entry"));
+      same(await subtle.verify("HMAC", sign, mac, text("entry")), true, "signature verified");
+      same(await again.get("kx.sync-seal.v1"), null, "a key read as text");
+      same(await again.getCryptoKey("kx.device.v1"), null, "a text read as a key");
+      await again.remove("kx.sync-seal.v1");
+      same(await again.getCryptoKey("kx.sync-seal.v1"), null, "after remove");
+      same((await again.getCryptoKey("kx.sync-sign.v1"))?.algorithm.name, "HMAC", "the other key after a remove");
+    },
+  },
 ];
 
 /** Runs the checks (all, or those named), each on fresh stores from `makeSubject`. */

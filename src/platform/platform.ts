@@ -10,11 +10,20 @@ export interface DocumentFolder {
   rename(from: string, to: string): Promise<void>;
 }
 
-/** Small secrets kept by the platform, outside the data folder. */
+/**
+ * Small secrets kept by the platform, outside the data folder: texts, and key material as
+ * CryptoKeys (the sync keys). A key keeps its algorithm, usages and extractability; the browser
+ * keeps the key object itself, so a non-extractable key's bytes never reach script. Text and
+ * key entries share one set of names; `get` of a key entry and `getCryptoKey` of a text are null.
+ * Concurrent changes all land, in the order they were asked for.
+ */
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes a text or key entry; a missing one is no error. */
   remove(key: string): Promise<void>;
+  getCryptoKey(key: string): Promise<CryptoKey | null>;
+  setCryptoKey(key: string, value: CryptoKey): Promise<void>;
 }
 
 export interface HttpRequest {
@@ -35,9 +44,27 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A timer started by `Clock.setTimeout`, for `clearTimeout`. */
+export interface TimerHandle {
+  readonly timer: unknown;
+}
+
 export interface Clock {
   /** Milliseconds since 1970-01-01 UTC, with a fraction where the platform has finer time. */
   now(): number;
+  /** Calls `callback` once, `ms` milliseconds from now (0 for a negative `ms`). */
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  /** Stops a timer that has not run yet; a timer that ran or was stopped is ignored. */
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The clock of the machine: wall time and the host's timers. */
+export function systemClock(): Clock {
+  return {
+    now: () => performance.timeOrigin + performance.now(),
+    setTimeout: (callback, ms) => ({ timer: globalThis.setTimeout(callback, Math.max(0, ms)) }),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle.timer as Parameters<typeof globalThis.clearTimeout>[0]),
+  };
 }
 
 export interface PickedFile {
@@ -72,6 +99,13 @@ export interface Platform {
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
   /** Hands a finished PDF to the platform's print service. */
   print(pdf: Uint8Array, jobName: string): Promise<void>;
+}
+
+/** Where a file that could not be read is kept aside: "<file>.unreadable-20240305T100000Z-123". */
+export function unreadableName(file: string, ms: number): string {
+  const iso = new Date(Math.floor(ms)).toISOString();
+  const stamp = `${iso.slice(0, 19).replace(/[-:]/g, "")}Z-${String(Math.floor(ms) % 1000).padStart(3, "0")}`;
+  return `${file}.unreadable-${stamp}`;
 }
 
 /** True for a plain file name that cannot leave its folder. */

@@ -1,5 +1,5 @@
 import { UserError } from "../definitions/user-error.ts";
-import type { Clock, DocumentFolder, Platform } from "../platform/platform.ts";
+import { type Clock, type DocumentFolder, type Platform, unreadableName } from "../platform/platform.ts";
 
 /** The largest document, in UTF-8 bytes, that is read or written. */
 export const MAX_DOCUMENT_BYTES = 8_388_608;
@@ -38,7 +38,7 @@ export class DocumentStore {
   private resolveFolder(): Promise<DocumentFolder> {
     this.folder ??= this.platform.appFolder(this.folderName).catch((error: unknown) => {
       this.folder = null;
-      throw new UserError("Unable to get application support directory", { cause: error });
+      throw new UserError("Unable to get application support directory", undefined, { cause: error });
     });
     return this.folder;
   }
@@ -97,16 +97,10 @@ export class DocumentStore {
     if (this.unreadable.has(name)) {
       // The old file failed to load; writing over it would lose whatever it held.
       if ((await folder.size(file)) !== null) {
-        await folder.rename(file, `${file}.unreadable-${stamp(this.clock.now())}`);
+        await folder.rename(file, unreadableName(file, this.clock.now()));
       }
       this.unreadable.delete(name);
     }
     await folder.replace(file, bytes);
   }
-}
-
-/** 20240305T100000Z-123: a UTC time that sorts and stays a plain file name. */
-function stamp(ms: number): string {
-  const iso = new Date(Math.floor(ms)).toISOString();
-  return `${iso.slice(0, 19).replace(/[-:]/g, "")}Z-${String(Math.floor(ms) % 1000).padStart(3, "0")}`;
 }

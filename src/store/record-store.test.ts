@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { Record } from "../definitions/record.ts";
 import { UserError } from "../definitions/user-error.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
@@ -43,8 +44,7 @@ describe("loading", () => {
     });
     expect([...store.tableOf("doctors").keys()]).toEqual(["5", "null", "__proto__"]);
     expect(store.findRecord("doctors", "5")?.text("name")).toBe("C");
-    store.data.changedNames.add("doctors");
-    await store.persistChanges();
+    await store.change((draft) => draft.put(draft.findRecord("doctors", "5") as Record));
     expect(file("doctors.json.json")).toBe(
       '[{"id":"5","name":"C"},{"id":"null","name":"B"},{"id":"__proto__","constructor":1}]',
     );
@@ -57,16 +57,17 @@ describe("loading", () => {
       "counters.json.json": '{"orders":12.9,"patients":"x","doctors":3}',
       "settings.json.json": '{"currency":"$","decimals":2,"custom":[1]}',
     });
-    expect(store.data.counters).toEqual(
+    expect(store.counters()).toEqual(
       new Map([
         ["orders", 12],
         ["doctors", 3],
       ]),
     );
     expect(store.money().format(5)).toBe("$ 5.00");
-    store.data.changedNames.add("tests");
-    store.data.changedNames.add("_settings");
-    await store.persistChanges();
+    await store.change((draft) => {
+      draft.put(draft.findRecord("tests", "t") as Record);
+      draft.setSettings(draft.settings);
+    });
     expect(file("tests.json.json")).toBe('[{"id":"t","low":0.4,"high":4.0,"price":300}]');
     expect(file("settings.json.json")).toBe('{"currency":"$","decimals":2,"custom":[1]}');
   });
@@ -112,7 +113,7 @@ describe("saving and numbering", () => {
     await store.saveRecord(order);
     await store.saveRecord(order);
     expect(order.text("number")).toBe("LAB-0001");
-    expect(store.data.counters.get("orders")).toBe(1);
+    expect(store.counters().get("orders")).toBe(1);
   });
 
   it("writes five digits after 9999 and keeps a number a caller prepared", async () => {
@@ -124,7 +125,7 @@ describe("saving and numbering", () => {
     ]);
     await store.saveRecord(prepared);
     expect(prepared.text("number")).toBe("MR-7");
-    expect(store.data.counters.get("patients")).toBe(10000);
+    expect(store.counters().get("patients")).toBe(10000);
   });
 
   it("gives distinct ids within one microsecond", async () => {
@@ -137,16 +138,34 @@ describe("saving and numbering", () => {
 });
 
 describe("write failures", () => {
-  it("reports a failed write and writes every unwritten name at the next persist", async () => {
+  it("reports a failed write, keeps memory as it was, and writes the taken numbers with the next save", async () => {
     const { store, platform, file } = await makeStore();
+    await addPatient(store, "A");
     platform.folder.failWrites = "disk full";
-    await expect(addPatient(store)).rejects.toThrow(UserError);
-    await expect(addPatient(store, "B")).rejects.toThrow("disk full");
-    expect([...store.data.changedNames].sort()).toEqual(["_counters", "patients"]);
+    await expect(addPatient(store, "B")).rejects.toThrow(new UserError("disk full"));
+    expect([...store.tableOf("patients").values()].map((p) => p.text("name"))).toEqual(["A"]);
     platform.folder.failWrites = null;
-    await store.persistChanges();
-    expect(file("patients.json.json")).toContain('"name":"B"');
+    expect((await addPatient(store, "C")).text("number")).toBe("MR-0003");
+    expect(file("patients.json.json")).not.toContain('"name":"B"');
+    expect(file("counters.json.json")).toBe('{"patients":3}');
+  });
+
+  it("writes again from memory a document that a failed change had already written", async () => {
+    const { store, platform, file } = await makeStore();
+    await addPatient(store, "A");
+    const replace = platform.folder.replace.bind(platform.folder);
+    // The counters are written, then the patients table fails.
+    platform.folder.replace = async (name, bytes) => {
+      if (name === "patients.json.json") throw new Error("disk full");
+      return replace(name, bytes);
+    };
+    await expect(store.change((draft) => draft.add("patients", [["name", "B"]]))).rejects.toThrow("disk full");
     expect(file("counters.json.json")).toBe('{"patients":2}');
+    expect([store.tableOf("patients").size, store.counters().get("patients")]).toEqual([1, 1]);
+    platform.folder.replace = replace;
+    await store.saveSettings(new Map([["business", "City Lab"]]));
+    expect(file("counters.json.json")).toBe('{"patients":1}');
+    expect((await addPatient(store, "C")).text("number")).toBe("MR-0002");
   });
 
   it('fails with "document too large" and leaves the file as it was', async () => {
@@ -156,7 +175,7 @@ describe("write failures", () => {
     const big = store.newRecord(store.entity("patients"), [["name", "x".repeat(MAX_DOCUMENT_BYTES)]]);
     await expect(store.saveRecord(big)).rejects.toThrow(new UserError("document too large"));
     expect(file("patients.json.json")).toBe(before);
-    expect(store.tableOf("patients").size).toBe(2);
+    expect(store.tableOf("patients").size).toBe(1);
   });
 });
 
@@ -209,5 +228,53 @@ describe("on disk", () => {
     expect(again.findRecord("tests", [...again.tableOf("tests").keys()][8] as string)?.get("high")).toEqual(
       new Double(4),
     );
+  });
+});
+
+describe("changes and their events", () => {
+  it("tells listeners of the load and of each local change with the documents written", async () => {
+    const platform = memoryPlatform();
+    const store = new RecordStore(labApp, platform);
+    const heard: string[] = [];
+    store.onLoaded(() => heard.push(`loaded ${store.loaded}`));
+    const stop = store.onLocalChange((documents) => heard.push(documents.join(" ")));
+    await store.load();
+    const patient = await addPatient(store);
+    await store.saveSettings(new Map([["business", "City Lab"]]));
+    stop();
+    await store.deleteRecord(patient);
+    expect(heard).toEqual(["loaded true", "counters.json patients.json", "settings.json"]);
+  });
+
+  it("applies received changes without numbering them or calling them local, and says what it wrote", async () => {
+    const { store, file } = await makeStore();
+    const local: string[][] = [];
+    store.onLocalChange((documents) => local.push([...documents]));
+    const before = store.getVersion();
+    const received = new Record("patients", "p1", new Map([["name", "From the other device"]]));
+    expect(await store.applyReceived((draft) => draft.put(received))).toEqual(["patients.json"]);
+    expect(store.getVersion()).toBeGreaterThan(before);
+    expect(store.findRecord("patients", "p1")?.text("number")).toBe("");
+    expect(file("patients.json.json")).toBe('[{"id":"p1","name":"From the other device"}]');
+    expect(await store.applyReceived(() => {})).toEqual([]);
+    expect(local).toEqual([]);
+  });
+
+  it("lands changes made at once one after the other, each numbered", async () => {
+    const { store, file } = await makeStore();
+    const names = ["A", "B", "C", "D"];
+    const saved = await Promise.all(names.map((name) => addPatient(store, name)));
+    expect(saved.map((p) => p.text("number"))).toEqual(["MR-0001", "MR-0002", "MR-0003", "MR-0004"]);
+    expect(JSON.parse(file("patients.json.json")).map((p: { name: string }) => p.name)).toEqual(names);
+    expect(file("counters.json.json")).toBe('{"patients":4}');
+  });
+
+  it("leaves the stored records as they were when a change is refused", async () => {
+    const { store } = await makeStore();
+    const patient = await addPatient(store);
+    const edited = patient.copy();
+    edited.values.set("name", "x".repeat(MAX_DOCUMENT_BYTES));
+    await expect(store.change((draft) => draft.put(edited))).rejects.toThrow("document too large");
+    expect(store.findRecord("patients", patient.id)?.text("name")).toBe("Asha");
   });
 });

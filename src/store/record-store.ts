@@ -1,67 +1,21 @@
 import type { AppDefinition, EntityDefinition } from "../definitions/app-definition.ts";
-import { entityOf } from "../definitions/app-definition.ts";
-import { translate } from "../definitions/hooks.ts";
+import { term } from "../definitions/message.ts";
+import type { Record } from "../definitions/record.ts";
+import type { DataDraft, RecordWriter } from "../definitions/record-reader.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { Platform } from "../platform/platform.ts";
-import { type CalendarDate, localDate, storedDate } from "../values/calendar-date.ts";
-import { recordTitle } from "../values/display.ts";
-import type { MoneyFormatter } from "../values/format-number.ts";
-import { isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
-import { DocumentStore } from "./document-store.ts";
+import { recordTitle } from "../presentation/display.ts";
+import { firstMissingRequired } from "../presentation/field-text.ts";
+import { storedDate } from "../values/calendar-date.ts";
+import type { Value, ValueMap } from "../values/value.ts";
+import { DocumentStore, MAX_DOCUMENT_BYTES } from "./document-store.ts";
+import { DataReading, Draft } from "./draft.ts";
 import { parseJson } from "./json.ts";
-import { encodeJson, JsonByteWriter } from "./json-bytes.ts";
-import { Record } from "./record.ts";
-import { moneyFormatter } from "./settings.ts";
-import { COUNTERS, SETTINGS, StoreData, type Table } from "./store-data.ts";
+import { COUNTERS, IdSource, SETTINGS, StoreData, type Table } from "./store-data.ts";
+import { countersOf, documentBytes, documentName, recordsOf } from "./table-codec.ts";
 
 type Listener = () => void;
-
-/** The text form of a stored "id" member: missing and null read as "null". */
-export function idText(v: Value | undefined): string {
-  return v === undefined || v === null ? "null" : textOf(v);
-}
-
-/** Records of a parsed table document; elements that are not objects are skipped. */
-export function recordsOf(entity: string, parsed: Value[]): Table {
-  const table: Table = new Map();
-  for (const element of parsed) {
-    if (!(element instanceof Map)) continue;
-    const id = idText(element.get("id"));
-    element.delete("id");
-    table.set(id, new Record(entity, id, element));
-  }
-  return table;
-}
-
-/** Counters of a parsed object: numbers cut towards zero; entries that are not numbers are skipped. */
-export function countersOf(parsed: ValueMap): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [k, v] of parsed) if (isNumberValue(v)) out.set(k, Math.trunc(numericValue(v)));
-  return out;
-}
-
-/** The JSON of a table as UTF-8 bytes: an array of record objects, "id" first. */
-export function encodeTable(table: Table): Uint8Array {
-  const w = new JsonByteWriter();
-  w.byte(91);
-  let first = true;
-  for (const record of table.values()) {
-    if (first) first = false;
-    else w.byte(44);
-    w.ascii('{"id":');
-    w.string(record.id);
-    w.object(record.values, true);
-  }
-  w.byte(93);
-  return w.bytes();
-}
-
-const decoder = new TextDecoder();
-
-/** The JSON text of a table: an array of record objects, "id" first. */
-export function tableJson(table: Table): string {
-  return decoder.decode(encodeTable(table));
-}
+type ChangeListener = (documents: readonly string[]) => void;
 
 /** A (referencing entity, referencing record) pair. */
 export interface Reference {
@@ -69,23 +23,67 @@ export interface Reference {
   readonly record: Record;
 }
 
+/** A whole data set to install (a restore). */
+export interface StoreContents {
+  readonly settings: ValueMap;
+  readonly counters: ReadonlyMap<string, number>;
+  /** Tables by entity key; an entity without one becomes empty. */
+  readonly tables: ReadonlyMap<string, Table>;
+}
+
+/**
+ * A change refused because a document would grow beyond what can be saved; nothing changed.
+ * `document` is the document's name ("patients.json"); `changedName` is the entity key, or
+ * "_settings" or "_counters".
+ */
+export class DocumentTooLarge extends UserError {
+  declare readonly document: string;
+  declare readonly changedName: string;
+
+  constructor(document: string, changedName: string) {
+    super("document too large");
+    Object.defineProperties(this, { document: { value: document }, changedName: { value: changedName } });
+  }
+}
+
 /**
  * The single source of truth: every record, the settings and the counters in memory, one JSON
  * document each on disk, and a change notifier that the screens rebuild from.
+ *
+ * Every change goes through one of the mutations below, one at a time, and lands in full or not
+ * at all: the change is made on a copy of the data, every document it touches is measured (one
+ * over the limit refuses the change with DocumentTooLarge), the documents are written (counters,
+ * then tables in definition order, then settings), and only then does the copy become the
+ * store's data and the change get announced. When a write fails the data stays as it was and the
+ * failure is a UserError with the write's message; documents that did get written are marked
+ * unsaved and written again, from memory, with the next change.
  */
-export class RecordStore {
-  data: StoreData;
+export class RecordStore extends DataReading implements RecordWriter {
   loaded = false;
   readonly documents: DocumentStore;
+  private data: StoreData;
+  private readonly ids: IdSource;
   private version = 0;
   private readonly listeners = new Set<Listener>();
+  private readonly loadedListeners = new Set<Listener>();
+  private readonly localChangeListeners = new Set<ChangeListener>();
+  /** Names whose document on disk may differ from memory; written with the next change. */
+  private readonly unsaved = new Set<string>();
+  /** The mutation running now; the next waits for it. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly app: AppDefinition,
     readonly platform: Platform,
   ) {
-    this.data = new StoreData(platform.clock);
+    super();
+    this.ids = new IdSource(platform.clock);
+    this.data = new StoreData(this.ids);
     this.documents = new DocumentStore(platform, app.id);
+  }
+
+  protected get current(): StoreData {
+    return this.data;
   }
 
   // --- change notification (useSyncExternalStore-shaped) ---
@@ -97,42 +95,25 @@ export class RecordStore {
 
   getVersion = (): number => this.version;
 
+  /** Tells every subscriber that the data may have changed (after every change and the load). */
   announce(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 
-  // --- reading ---
-
-  entity(key: string): EntityDefinition {
-    const entity = entityOf(this.app, key);
-    if (!entity) throw new RangeError(`Unknown entity: ${key}`);
-    return entity;
+  /** Calls `listener` after each start-up load; returns what unsubscribes. */
+  onLoaded(listener: Listener): () => void {
+    this.loadedListeners.add(listener);
+    return () => this.loadedListeners.delete(listener);
   }
 
-  tableOf(key: string): Table {
-    return this.data.tableOf(key);
-  }
-
-  findRecord(entity: string, id: string): Record | undefined {
-    return this.data.findRecord(entity, id);
-  }
-
-  childrenOf(entity: string, field: string, id: string): readonly Record[] {
-    return this.data.childrenOf(entity, field, id);
-  }
-
-  get settings(): ValueMap {
-    return this.data.settings;
-  }
-
-  /** Money formatted as the current settings say; made afresh for each use. */
-  money(): MoneyFormatter {
-    return moneyFormatter(this.data.settings, this.app.defaultCurrency);
-  }
-
-  today(): CalendarDate {
-    return localDate(this.platform.clock.now());
+  /**
+   * Calls `listener` after every change made on this device has been written, with the names of
+   * the documents written ("orders.json"); never for received changes. Returns what unsubscribes.
+   */
+  onLocalChange(listener: ChangeListener): () => void {
+    this.localChangeListeners.add(listener);
+    return () => this.localChangeListeners.delete(listener);
   }
 
   // --- loading ---
@@ -150,35 +131,33 @@ export class RecordStore {
 
   /** The start-up load: settings, counters and every table; what cannot be read loads empty. */
   async load(): Promise<void> {
-    const data = new StoreData(this.platform.clock);
-    const settings = await this.readJson("settings.json");
-    if (settings instanceof Map) data.settings = settings;
-    else if (settings !== undefined) this.documents.markUnreadable("settings.json");
-    const counters = await this.readJson("counters.json");
-    if (counters instanceof Map) for (const [k, v] of countersOf(counters)) data.counters.set(k, v);
-    else if (counters !== undefined) this.documents.markUnreadable("counters.json");
-    for (const entity of this.app.entities) {
-      const name = `${entity.key}.json`;
-      const parsed = await this.readJson(name);
-      if (Array.isArray(parsed)) data.tables.set(entity.key, recordsOf(entity.key, parsed));
-      else if (parsed !== undefined) this.documents.markUnreadable(name);
-    }
-    this.data = data;
-    this.loaded = true;
+    await this.serial(async () => {
+      const data = new StoreData(this.ids);
+      const settings = await this.readJson("settings.json");
+      if (settings instanceof Map) data.settings = settings;
+      else if (settings !== undefined) this.documents.markUnreadable("settings.json");
+      const counters = await this.readJson("counters.json");
+      if (counters instanceof Map) for (const [k, v] of countersOf(counters)) data.counters.set(k, v);
+      else if (counters !== undefined) this.documents.markUnreadable("counters.json");
+      for (const entity of this.app.entities) {
+        const name = `${entity.key}.json`;
+        const parsed = await this.readJson(name);
+        if (Array.isArray(parsed)) data.tables.set(entity.key, recordsOf(entity.key, parsed));
+        else if (parsed !== undefined) this.documents.markUnreadable(name);
+      }
+      this.data = data;
+      this.unsaved.clear();
+      this.loaded = true;
+    });
     this.announce();
-  }
-
-  /** Replaces the whole data set (a restore) and writes every document. */
-  async install(data: StoreData): Promise<void> {
-    this.data = data;
-    await this.persistChanges();
+    for (const listener of [...this.loadedListeners]) listener();
   }
 
   // --- records ---
 
   /** A record that is not yet stored, with the entity's defaults and then `initial` laid over. */
   newRecord(entity: EntityDefinition, initial?: Iterable<readonly [string, Value]>): Record {
-    const record = new Record(entity.key, this.data.newId());
+    const record = this.data.newRecord(entity.key);
     for (const field of entity.fields) {
       if (field.defaultValue === "today") record.values.set(field.key, storedDate(this.today()));
       else if (field.defaultValue !== undefined) record.values.set(field.key, field.defaultValue);
@@ -190,27 +169,18 @@ export class RecordStore {
     return record;
   }
 
-  isNew(record: Record): boolean {
-    return !this.data.tableOf(record.table).has(record.id);
+  /** Drops what `derived` kept, as a change would (benchmarks measure the first display after one). */
+  forgetDerived(): void {
+    this.data.touch();
   }
 
-  /**
-   * Numbers a new record (before the required check, so a failed save keeps its number),
-   * checks the required fields, stores the record and writes its table.
-   */
-  async saveRecord(record: Record): Promise<Record> {
-    const entity = this.entity(record.table);
-    if (this.isNew(record) && entity.numberPrefix !== undefined && record.text("number") === "") {
-      record.values.set("number", this.data.nextNumber(entity.key, entity.numberPrefix));
-    }
-    for (const field of entity.fields) {
-      if (field.required && record.text(field.key).trim() === "") {
-        throw new UserError(translate("{field} is required.", { field: translate(field.label) }));
-      }
-    }
-    this.data.put(record);
-    await this.persistChanges();
-    return record;
+  /** The running-number counters by entity key. */
+  counters(): ReadonlyMap<string, number> {
+    return this.data.counters;
+  }
+
+  isNew(record: Record): boolean {
+    return !this.data.tableOf(record.table).has(record.id);
   }
 
   /** Every (entity, record) that refers to `target` through a ref field; twice for two fields. */
@@ -227,82 +197,176 @@ export class RecordStore {
     return out;
   }
 
-  /** Deletes a record with its children; refused while any other record refers to it. */
-  async deleteRecord(target: Record): Promise<void> {
-    const refs = this.referencesTo(target);
-    const isChild = (ref: Reference) => {
-      const parent = ref.entity.parentField;
-      if (!parent) return false;
-      return ref.entity.fields.find((f) => f.key === parent)?.refEntity === target.table;
-    };
-    const blocking = refs.filter((ref) => !isChild(ref));
-    const first = blocking[0];
-    if (first) {
-      throw new UserError(
-        translate("This record is used by {n} other records ({what} {name}). Delete or change those first.", {
-          n: blocking.length,
-          what: translate(first.entity.singular).toLowerCase(),
-          name: recordTitle(this, first.record),
-        }),
-      );
-    }
-    for (const ref of refs) this.data.remove(ref.record);
-    this.data.remove(target);
-    await this.persistChanges();
+  // --- mutations ---
+
+  /**
+   * Makes a change: `edit` puts, adds and removes records (and may set the settings) on a draft
+   * that reads as the data with the change made; then the change lands as the class comment says.
+   * Records to change are put as changed copies, so a refused change leaves the stored ones as
+   * they were. A new record of a numbered entity is numbered when put. Resolves to what `edit`
+   * returned; `onLocalChange` listeners hear of it.
+   */
+  change<T>(edit: (draft: DataDraft) => T): Promise<T> {
+    return this.serial(async () => (await this.commit(edit, true)).result);
   }
 
-  /** Runs the app's sample data and writes every table. */
-  async loadSampleData(): Promise<void> {
-    this.app.sampleData(this);
-    for (const entity of this.app.entities) this.data.changedNames.add(entity.key);
-    await this.persistChanges();
+  /**
+   * Saves one record as the form does: a new record of a numbered entity takes its number first
+   * (so a refused save keeps it, and saving again takes no other), then the required fields are
+   * checked ("{field} is required." for the first empty one), then the record is put.
+   */
+  saveRecord(record: Record): Promise<Record> {
+    return this.serial(async () => {
+      const entity = this.entity(record.table);
+      if (this.isNew(record) && entity.numberPrefix !== undefined && record.text("number") === "") {
+        // A number once taken stays taken; the counters are written with the next change.
+        record.values.set("number", this.data.nextNumber(entity.key, entity.numberPrefix));
+        this.unsaved.add(COUNTERS);
+      }
+      const missing = firstMissingRequired(entity.fields, record.values);
+      if (missing) throw new UserError("{field} is required.", { field: term(missing.label) });
+      await this.commit((draft) => draft.put(record), true);
+      return record;
+    });
+  }
+
+  /** Deletes a record with its children; refused while any other record refers to it. */
+  deleteRecord(target: Record): Promise<void> {
+    return this.serial(async () => {
+      const refs = this.referencesTo(target);
+      const isChild = (ref: Reference) => {
+        const parent = ref.entity.parentField;
+        if (!parent) return false;
+        return ref.entity.fields.find((f) => f.key === parent)?.refEntity === target.table;
+      };
+      const blocking = refs.filter((ref) => !isChild(ref));
+      const first = blocking[0];
+      if (first) {
+        throw new UserError("This record is used by {n} other records ({what} {name}). Delete or change those first.", {
+          n: blocking.length,
+          what: term(first.entity.singular, { lower: true }),
+          name: recordTitle(this, first.record),
+        });
+      }
+      await this.commit((draft) => {
+        for (const ref of refs) draft.remove(ref.record);
+        draft.remove(target);
+      }, true);
+    });
+  }
+
+  /** Adds the app's sample data to what is stored and writes every table. */
+  loadSampleData(): Promise<void> {
+    return this.serial(async () => {
+      await this.commit((draft) => {
+        this.app.sampleData(draft);
+        for (const entity of this.app.entities) draft.data.changedNames.add(entity.key);
+      }, true);
+    });
   }
 
   /** The settings become `settings`, written and announced. */
-  async saveSettings(settings: ValueMap): Promise<void> {
-    this.data.settings = settings;
-    this.data.changedNames.add(SETTINGS);
-    await this.persistChanges();
+  saveSettings(settings: ValueMap): Promise<void> {
+    return this.serial(async () => {
+      await this.commit((draft) => draft.setSettings(settings), true);
+    });
   }
 
-  /** The document that a changed name stands for, and its bytes as they would be written now. */
-  documentBytes(name: string): { document: string; bytes: Uint8Array } {
-    if (name === COUNTERS) {
-      const counters: ValueMap = new Map(this.data.counters);
-      return { document: "counters.json", bytes: encodeJson(counters) };
+  /**
+   * Replaces the whole data set (a restore) and writes every document. `pause` runs between the
+   * long steps of measuring, so a screen can keep answering. A document over the limit refuses
+   * the restore with DocumentTooLarge before anything changes.
+   */
+  replaceAll(contents: StoreContents, pause?: () => Promise<void>): Promise<void> {
+    return this.serial(async () => {
+      const next = new StoreData(this.ids);
+      for (const entity of this.app.entities) next.setTable(entity.key, contents.tables.get(entity.key) ?? new Map());
+      next.setSettings(contents.settings);
+      for (const [key, value] of contents.counters) next.setCounter(key, value);
+      next.changedNames.add(COUNTERS);
+      await this.land(next, true, pause);
+    });
+  }
+
+  /**
+   * Applies changes received from elsewhere (sync): like `change`, but new records are not
+   * numbered and `onLocalChange` listeners are not called. Resolves to the names of the
+   * documents written ("orders.json"), empty when nothing changed.
+   */
+  applyReceived(edit: (draft: DataDraft) => void): Promise<readonly string[]> {
+    return this.serial(async () => (await this.commit(edit, false)).documents);
+  }
+
+  /** Runs mutations one after the other, so each starts from the data the last one left. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.turn.then(work, work);
+    this.turn = next.catch(() => undefined);
+    return next;
+  }
+
+  private async commit<T>(edit: (draft: Draft) => T, local: boolean): Promise<{ result: T; documents: string[] }> {
+    const next = this.data.fork();
+    const result = edit(new Draft(this.app, this.platform, next, local));
+    const documents = await this.land(next, local);
+    return { result, documents };
+  }
+
+  /** Measures and writes the changed documents of `next`, then makes it the store's data. */
+  private async land(next: StoreData, local: boolean, pause?: () => Promise<void>): Promise<string[]> {
+    const names = this.writeOrder(new Set([...next.changedNames, ...this.unsaved]));
+    if (names.length === 0) {
+      this.data = next;
+      return [];
     }
-    if (name === SETTINGS) return { document: "settings.json", bytes: encodeJson(this.data.settings) };
-    return { document: `${name}.json`, bytes: encodeTable(this.data.tableOf(name)) };
+    const documents: { name: string; document: string; bytes: Uint8Array }[] = [];
+    for (const name of names) {
+      await pause?.();
+      const bytes = documentBytes(next, name);
+      if (bytes.length > MAX_DOCUMENT_BYTES) throw new DocumentTooLarge(documentName(name), name);
+      documents.push({ name, document: documentName(name), bytes });
+    }
+    await this.writeDocuments(documents);
+    this.data = next;
+    this.unsaved.clear();
+    this.announce();
+    const written = documents.map((d) => d.document);
+    if (local) for (const listener of [...this.localChangeListeners]) listener(written);
+    return written;
+  }
+
+  /**
+   * Writes the documents of one change, in order. When one fails, those written before it are
+   * marked unsaved (memory keeps the old data, which the next change writes back) and the
+   * operation fails with the write's message.
+   */
+  private async writeDocuments(documents: readonly { name: string; document: string; bytes: Uint8Array }[]) {
+    for (let i = 0; i < documents.length; i++) {
+      const { document, bytes } = documents[i] as (typeof documents)[number];
+      try {
+        await this.documents.writeDocument(document, bytes);
+      } catch (error) {
+        for (const done of documents.slice(0, i)) this.unsaved.add(done.name);
+        if (error instanceof UserError) throw error;
+        throw new UserError(error instanceof Error ? error.message : String(error), undefined, { cause: error });
+      }
+    }
+  }
+
+  /**
+   * Counters first, so that a write that stops part-way may skip a number but never gives one
+   * twice; then tables in definition order (then any others), then settings.
+   */
+  private writeOrder(names: ReadonlySet<string>): string[] {
+    const out: string[] = [];
+    if (names.has(COUNTERS)) out.push(COUNTERS);
+    for (const entity of this.app.entities) if (names.has(entity.key)) out.push(entity.key);
+    for (const name of names) if (name !== SETTINGS && !out.includes(name)) out.push(name);
+    if (names.has(SETTINGS)) out.push(SETTINGS);
+    return out;
   }
 
   /** The text of a document as it would be written now. */
   documentText(name: string): { document: string; text: string } {
-    const { document, bytes } = this.documentBytes(name);
-    return { document, text: decoder.decode(bytes) };
-  }
-
-  /**
-   * Writes every changed document, one after the other, then announces. When a write fails,
-   * that name and every later one go back into changedNames, so the next call writes them,
-   * and the operation fails with the write's message.
-   */
-  async persistChanges(): Promise<void> {
-    const names = [...this.data.changedNames];
-    this.data.changedNames.clear();
-    try {
-      for (let i = 0; i < names.length; i++) {
-        const name = names[i] as string;
-        const { document, bytes } = this.documentBytes(name);
-        try {
-          await this.documents.writeDocument(document, bytes);
-        } catch (error) {
-          for (const rest of names.slice(i)) this.data.changedNames.add(rest);
-          if (error instanceof UserError) throw error;
-          throw new UserError(error instanceof Error ? error.message : String(error), { cause: error });
-        }
-      }
-    } finally {
-      this.announce();
-    }
+    return { document: documentName(name), text: new TextDecoder().decode(documentBytes(this.data, name)) };
   }
 }

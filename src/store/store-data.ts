@@ -1,6 +1,6 @@
+import { Record } from "../definitions/record.ts";
 import type { Clock } from "../platform/platform.ts";
 import type { Value, ValueMap } from "../values/value.ts";
-import { Record } from "./record.ts";
 
 export type Table = Map<string, Record>;
 
@@ -9,28 +9,62 @@ export const COUNTERS = "_counters";
 /** The name under which the settings document is marked changed. */
 export const SETTINGS = "_settings";
 
+/** Record ids: the time in microseconds, base 36, then a sequence number, base 36. */
+export class IdSource {
+  private sequence = 0;
+
+  constructor(private readonly clock: Clock) {}
+
+  next(): string {
+    const micros = Math.floor(this.clock.now() * 1000);
+    return `${micros.toString(36)}${(this.sequence++).toString(36)}`;
+  }
+}
+
 /**
- * The data set: tables, settings, counters and the names of the documents to rewrite. Replaced
- * as a whole by a restore. Nothing here writes files or announces.
+ * One version of the data set: tables, settings, counters, and the names of the documents that
+ * differ from the version it was forked from. Only the RecordStore holds one; a change is made
+ * on a fork, which shares the tables it does not touch, and the fork replaces the store's data
+ * once its documents are written.
  */
 export class StoreData {
-  readonly tables = new Map<string, Table>();
-  settings: ValueMap = new Map();
-  readonly counters = new Map<string, number>();
-  idSequence = 0;
+  readonly tables: Map<string, Table>;
+  settings: ValueMap;
+  readonly counters: Map<string, number>;
   readonly changedNames = new Set<string>();
+  /** Tables this version may change in place: its own copies, not shared with its origin. */
+  private readonly owned: Set<string>;
   /** Grows with every put and remove; the look-up indexes are rebuilt when it moved. */
   private revision = 0;
   private readonly memos = new Map<string, { revision: number; value: unknown }>();
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    readonly ids: IdSource,
+    from?: StoreData,
+  ) {
+    this.tables = new Map(from?.tables);
+    this.settings = from?.settings ?? new Map();
+    this.counters = new Map(from?.counters);
+    this.owned = from ? new Set() : new Set(this.tables.keys());
+  }
 
-  /** The table of `entity`, created empty when absent. */
-  tableOf(entity: string): Table {
+  /** A version to change: shares this one's tables until it changes them. */
+  fork(): StoreData {
+    return new StoreData(this.ids, this);
+  }
+
+  /** The table of `entity` to read; empty when absent. */
+  tableOf(entity: string): ReadonlyMap<string, Record> {
+    return this.tables.get(entity) ?? EMPTY_TABLE;
+  }
+
+  /** The table of `entity` to change: this version's own copy, created when absent. */
+  private ownTable(entity: string): Table {
     let table = this.tables.get(entity);
-    if (!table) {
-      table = new Map();
+    if (!table || !this.owned.has(entity)) {
+      table = new Map(table);
       this.tables.set(entity, table);
+      this.owned.add(entity);
     }
     return table;
   }
@@ -79,42 +113,48 @@ export class StoreData {
 
   /** Puts the record into its table: a new id at the end, an existing id in its place. */
   put(record: Record): void {
-    this.tableOf(record.table).set(record.id, record);
+    this.ownTable(record.table).set(record.id, record);
     this.changedNames.add(record.table);
     this.revision++;
   }
 
-  remove(record: Record): void {
-    this.tableOf(record.table).delete(record.id);
-    this.changedNames.add(record.table);
+  remove(table: string, id: string): void {
+    if (!this.tables.get(table)?.has(id)) return;
+    this.ownTable(table).delete(id);
+    this.changedNames.add(table);
     this.revision++;
   }
 
-  /** A new record id: the time in microseconds, base 36, then the id sequence, base 36. */
-  newId(): string {
-    const micros = Math.floor(this.clock.now() * 1000);
-    const id = `${micros.toString(36)}${this.idSequence.toString(36)}`;
-    this.idSequence++;
-    return id;
+  /** Replaces a whole table (a restore, a load). */
+  setTable(entity: string, table: Table): void {
+    this.tables.set(entity, table);
+    this.owned.add(entity);
+    this.changedNames.add(entity);
+    this.revision++;
+  }
+
+  setSettings(settings: ValueMap): void {
+    this.settings = settings;
+    this.changedNames.add(SETTINGS);
+  }
+
+  setCounter(entity: string, value: number): void {
+    this.counters.set(entity, value);
+    this.changedNames.add(COUNTERS);
   }
 
   /** Takes the next running number of `entity`: the prefix and the counter, at least 4 digits. */
   nextNumber(entity: string, prefix: string): string {
     const n = (this.counters.get(entity) ?? 0) + 1;
-    this.counters.set(entity, n);
-    this.changedNames.add(COUNTERS);
+    this.setCounter(entity, n);
     return `${prefix}${String(n).padStart(4, "0")}`;
   }
 
-  /** Inserts a record with a new id and a copy of `values`, numbered when `prefix` is given. */
-  addRecord(entity: string, values: Iterable<readonly [string, Value]>, prefix?: string): Record {
-    const record = new Record(entity, this.newId(), new Map(values));
-    if (prefix !== undefined && record.text("number") === "") {
-      record.values.set("number", this.nextNumber(entity, prefix));
-    }
-    this.put(record);
-    return record;
+  /** A new record with a fresh id and a copy of `values` (not yet put). */
+  newRecord(entity: string, values?: Iterable<readonly [string, Value]>): Record {
+    return new Record(entity, this.ids.next(), new Map(values));
   }
 }
 
 const EMPTY: readonly Record[] = Object.freeze([]);
+const EMPTY_TABLE: ReadonlyMap<string, Record> = new Map();

@@ -1,9 +1,9 @@
 import type { EntityDefinition, ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { reportFileStem } from "../definitions/app-definition.ts";
 import { fillPlaceholders } from "../definitions/hooks.ts";
+import { displayValue } from "../presentation/display.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { CalendarDate, storedDate } from "../values/calendar-date.ts";
-import { displayValue } from "../values/display.ts";
 import { double, isNumberValue, numericValue, readDecimal, textOf, type Value } from "../values/value.ts";
 
 const NUMBER_TYPES = new Set(["number", "money", "percent"]);

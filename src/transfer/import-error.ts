@@ -1,4 +1,6 @@
-/** A refusal of an import file; the message is shown to the user as it is (not translated). */
-export class ImportError extends Error {
+import { MessageError } from "../definitions/user-error.ts";
+
+/** A refusal of an import file; shown to the user as its English text (not translated). */
+export class ImportError extends MessageError {
   override readonly name = "ImportError";
 }

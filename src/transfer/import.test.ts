@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AppDefinition, EntityDefinition } from "../definitions/app-definition.ts";
+import { englishText } from "../definitions/message.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { RecordStore } from "../store/record-store.ts";
@@ -130,16 +131,16 @@ describe("importing rows", () => {
       { name: "Bilal", gender: "Male", age: 1234.5, number: "MR-0002" },
       { name: "Chen", gender: "Male", age: 0, number: "MR-0003" },
     ]);
-    expect(store.data.counters.get("patients")).toBe(3);
+    expect(store.counters().get("patients")).toBe(3);
   });
 
   it("skips rows without a required value, taking no number, with one message", async () => {
     const { store } = await makeStore();
     const { outcome, values } = await importCsv(store, "patients", "Name,Phone\n,1\nAsha,2\n,3\nBilal,4\n");
-    expect(outcome).toEqual({ count: 2, messages: [SKIPPED_ROW] });
+    expect(outcome).toEqual({ count: 2, messages: [{ template: SKIPPED_ROW }] });
     expect(values.map((v) => v.number)).toEqual(["MR-0001", "MR-0002"]);
     const none = await importCsv(store, "patients", "Patient Name\nAsha\n");
-    expect(none.outcome).toEqual({ count: 0, messages: [SKIPPED_ROW] });
+    expect(none.outcome).toEqual({ count: 0, messages: [{ template: SKIPPED_ROW }] });
   });
 
   it("adds the same file twice with new numbers", async () => {
@@ -188,7 +189,7 @@ describe("importing rows", () => {
     const { values } = await importCsv(
       store,
       "things",
-      "Name,Done,When,Kind,Parent\nfirst,Y,soon,C,\nsecond,no,2024-01-02,,FIRST\nthird,0,,,second\nfourth,x,,,\n",
+      "Name,Done,When,Kind,Parent\nfirst,Y,soon,C,\nsecond,no,2024-01-02,,FIRST\nthird,0,,,second\nfourth,x,,,\nfifth,on,,,\n",
     );
     const today = values[0]?.when;
     expect(values.map((v) => [v.done, v.when, v.kind])).toEqual([
@@ -196,9 +197,10 @@ describe("importing rows", () => {
       [false, "2024-01-02", "A"],
       [false, today, "A"],
       [false, today, "A"],
+      [false, today, "A"],
     ]);
     const ids = [...store.tableOf("things").keys()];
-    expect(values.map((v) => v.parent)).toEqual([undefined, ids[0], ids[1], undefined]);
+    expect(values.map((v) => v.parent)).toEqual([undefined, ids[0], ids[1], undefined, undefined]);
   });
 
   it("imports a lab's patients from every kind of file with one notice", async () => {
@@ -211,7 +213,7 @@ describe("importing rows", () => {
     ]) {
       const { store, platform } = await makeStore();
       platform.nextPick = picked(name, fixture(name));
-      const notice = await runImport(store, store.entity("patients"));
+      const notice = englishText((await runImport(store, store.entity("patients"))) ?? []);
       const names = [...store.tableOf("patients").values()].map((r) => r.text("name"));
       if (name.endsWith(".xlsx")) {
         expect(notice).toBe("Imported 2 patients. Skipped a row with a missing required value.");
@@ -226,7 +228,7 @@ describe("importing rows", () => {
   it("imports a LibreOffice workbook of doctors", async () => {
     const { store, platform } = await makeStore();
     platform.nextPick = picked("doctors.xlsx", fixture("doctors-libreoffice.xlsx"));
-    expect(await runImport(store, store.entity("doctors"))).toBe("Imported 2 doctors.");
+    expect(englishText((await runImport(store, store.entity("doctors"))) ?? [])).toBe("Imported 2 doctors.");
     expect([...store.tableOf("doctors").values()].map((r) => r.number("commission"))).toEqual([10, 12.5]);
   });
 });
@@ -259,7 +261,9 @@ describe("run import", () => {
     const { store, platform } = await makeStore();
     const csv = `Name,Age (years)\n${Array.from({ length: 20_000 }, (_, i) => `P${i},${i % 90}`).join("\n")}\n`;
     platform.nextPick = picked("p.csv", csv);
-    expect(await runImport(store, store.entity("patients"), { sliced: true })).toBe("Imported 20000 patients.");
+    expect(englishText((await runImport(store, store.entity("patients"), { sliced: true })) ?? [])).toBe(
+      "Imported 20000 patients.",
+    );
     expect([...store.tableOf("patients").values()].at(-1)?.text("number")).toBe("MR-20000");
   });
 });
@@ -276,8 +280,7 @@ describe("imports that cannot be written", () => {
       message: expect.stringContaining("the patients table would grow beyond 8 MB"),
     });
     expect(store.tableOf("patients").size).toBe(4);
-    expect(store.data.counters.get("patients")).toBe(4);
-    expect(store.data.changedNames.size).toBe(0);
+    expect(store.counters().get("patients")).toBe(4);
     expect(file("patients.json.json")).toEqual(patientsBefore);
     expect(file("counters.json.json")).toEqual(countersBefore);
   });
@@ -287,7 +290,7 @@ describe("imports that cannot be written", () => {
     platform.folder.failWrites = "disk full";
     await expect(importCsv(store, "patients", "Name\nAsha\nBilal\n")).rejects.toThrow("disk full");
     expect(store.tableOf("patients").size).toBe(4);
-    expect(store.data.counters.get("patients")).toBe(4);
+    expect(store.counters().get("patients")).toBe(4);
     platform.folder.failWrites = null;
     await importCsv(store, "patients", "Name\nAsha\n");
     expect([...store.tableOf("patients").values()].at(-1)?.text("number")).toBe("MR-0005");

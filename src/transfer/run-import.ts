@@ -1,5 +1,5 @@
 import type { EntityDefinition } from "../definitions/app-definition.ts";
-import { translate } from "../definitions/hooks.ts";
+import { type Message, message, term } from "../definitions/message.ts";
 import type { PickedFile } from "../platform/platform.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { ImportError } from "./import-error.ts";
@@ -16,11 +16,12 @@ export interface ImportOptions {
   readonly sliced?: boolean;
 }
 
-/** The notice after an import: "Imported 12 patients." and each distinct row message, translated. */
-export function importNotice(entity: EntityDefinition, outcome: ImportOutcome): string {
-  const parts = [translate("Imported {n} {what}.", { n: outcome.count, what: translate(entity.title).toLowerCase() })];
-  for (const message of outcome.messages) parts.push(translate(message));
-  return parts.join(" ");
+/** The notice after an import: "Imported 12 patients." and each distinct row message. */
+export function importNotice(entity: EntityDefinition, outcome: ImportOutcome): readonly Message[] {
+  return [
+    message("Imported {n} {what}.", { n: outcome.count, what: term(entity.title, { lower: true }) }),
+    ...outcome.messages,
+  ];
 }
 
 /**
@@ -39,7 +40,9 @@ export async function importFile(
   try {
     bytes = await file.readBytes();
   } catch (error) {
-    throw new ImportError("The file could not be read. Check that it is still there and try again.", { cause: error });
+    throw new ImportError("The file could not be read. Check that it is still there and try again.", undefined, {
+      cause: error,
+    });
   }
   const run = options.sliced ? <T>(steps: Steps<T>) => runStepsSliced(steps) : runSteps;
   const table = await run(readImportFileSteps(bytes, file.name));
@@ -47,15 +50,15 @@ export async function importFile(
 }
 
 /**
- * "Import from CSV or Excel": lets the user pick a file and imports it. Resolves to the notice
- * text, or null when the pick was cancelled; a refusal rejects with its ImportError (or the
+ * "Import from CSV or Excel": lets the user pick a file and imports it. Resolves to the notice,
+ * or null when the pick was cancelled; a refusal rejects with its ImportError (or the
  * UserError of a failed write), whose message is the notice.
  */
 export async function runImport(
   store: RecordStore,
   entity: EntityDefinition,
   options: ImportOptions = {},
-): Promise<string | null> {
+): Promise<readonly Message[] | null> {
   const file = await store.platform.pickFile(IMPORT_EXTENSIONS);
   if (!file) return null;
   return importNotice(entity, await importFile(store, entity, file, options));

@@ -45,7 +45,7 @@ function* partText(archive: ZipArchive, name: string): Steps<string | null> {
 
 function* requiredPartText(archive: ZipArchive, name: string): Steps<string> {
   const text = yield* partText(archive, name);
-  if (text === null) throw new ImportError(`The XLSX file is missing ${name}.`);
+  if (text === null) throw new ImportError("The XLSX file is missing {name}.", { name });
   return text;
 }
 

@@ -74,7 +74,7 @@ export function* parseXmlSteps(
   };
   parser.on("text", onText);
   parser.on("cdata", onText);
-  const invalid = () => new ImportError(`The XLSX file contains invalid ${description}.`);
+  const invalid = () => new ImportError("The XLSX file contains invalid {what}.", { what: description });
   try {
     for (let at = 0; at < text.length; at += WRITE_CHUNK) {
       parser.write(text.slice(at, at + WRITE_CHUNK));
@@ -92,7 +92,7 @@ export function parseXml(text: string, description: string): XmlElement {
   const roots: XmlElement[] = [];
   runSteps(parseXmlSteps(text, description, null, (element) => roots.push(element)));
   const root = roots[0];
-  if (!root) throw new ImportError(`The XLSX file contains invalid ${description}.`);
+  if (!root) throw new ImportError("The XLSX file contains invalid {what}.", { what: description });
   return root;
 }
 

@@ -161,7 +161,7 @@ function* inflateEntry(raw: Uint8Array): Steps<Uint8Array> {
     if (error instanceof InflateCapError) {
       throw new ImportError("An XLSX archive entry expands beyond the safe limit.");
     }
-    throw new ImportError("The XLSX file contains a damaged part.", { cause: error });
+    throw new ImportError("The XLSX file contains a damaged part.", undefined, { cause: error });
   }
 }
 

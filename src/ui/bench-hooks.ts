@@ -1,4 +1,4 @@
-import { listRecords } from "../store/list-records.ts";
+import { listRecords } from "../presentation/list-records.ts";
 import type { Ui } from "./ui-context.tsx";
 
 /** What the benchmarks call inside the page; present only in a build made with `--mode bench`. */

@@ -1,5 +1,5 @@
 import { Fragment } from "react";
-import type { SummaryPart } from "../values/display.ts";
+import type { SummaryPart } from "../presentation/display.ts";
 
 /** Letters of the right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their forms). */
 const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;

@@ -7,6 +7,7 @@
  * bundle.
  */
 import { translate as t } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
 import { IMPORT_EXTENSIONS } from "../transfer/limits.ts";
 import { registerHeaderAction } from "./header-extensions.ts";
 import { registerListMenuItem } from "./list-menu.ts";
@@ -33,9 +34,9 @@ registerListMenuItem({
         import("../transfer/import-error.ts"),
       ]);
       try {
-        messenger.show(importNotice(entity, await importFile(ui.store, entity, file, { sliced: true })));
+        messenger.show(noticeText(importNotice(entity, await importFile(ui.store, entity, file, { sliced: true })), t));
       } catch (error) {
-        // Import refusals are shown as they are; a failed write (UserError) is translated by the caller.
+        // Import refusals are shown in English; a failed write (UserError) is translated by the caller.
         if (error instanceof ImportError) messenger.show(error.message);
         else throw error;
       }
@@ -80,7 +81,7 @@ registerDataTool({
   label: "Save backup",
   order: 1,
   run: async (ui) => {
-    const { saveBackup } = await import("../store/backup.ts");
+    const { saveBackup } = await import("../transfer/backup.ts");
     await saveBackup(ui.store);
   },
 });
@@ -95,7 +96,7 @@ registerDataTool({
     if (!file) return;
     const working = messenger.working(t("Restoring backup…"));
     try {
-      const { restoreFromFile, BACKUP_RESTORED } = await import("../store/backup.ts");
+      const { restoreFromFile, BACKUP_RESTORED } = await import("../transfer/backup.ts");
       await restoreFromFile(ui.store, file);
       messenger.show(t(BACKUP_RESTORED));
     } finally {

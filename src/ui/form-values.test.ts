@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { FieldDefinition } from "../definitions/app-definition.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import { RecordStore } from "../store/record-store.ts";
+import { initialText } from "../presentation/field-text.ts";
+import { memoryRecords } from "../store/draft.ts";
 import { Double, textOf, type Value } from "../values/value.ts";
-import { collectValues, editorWidth, initialText, validateField } from "./form-values.ts";
+import { collectValues, editorWidth, validateField } from "./form-values.ts";
 
-function makeStore(): RecordStore {
-  return new RecordStore(labApp, memoryPlatform());
+function makeStore() {
+  return memoryRecords(labApp, memoryPlatform());
 }
 
 const field = (f: Partial<FieldDefinition> & Pick<FieldDefinition, "type">): FieldDefinition => ({
@@ -77,7 +78,7 @@ describe("validation on Save", () => {
   );
 
   it("accepts a required reference once the record exists", () => {
-    const patient = store.data.addRecord("patients", [["name", "A"]]);
+    const patient = store.add("patients", [["name", "A"]]);
     expect(validateField(store, field({ type: "ref", required: true, refEntity: "patients" }), "", patient.id)).toBe(
       null,
     );

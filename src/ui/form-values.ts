@@ -1,32 +1,10 @@
 import type { FieldDefinition, FieldType } from "../definitions/app-definition.ts";
-import type { RecordStore } from "../store/record-store.ts";
-import { parseNumber } from "../values/parse-number.ts";
-import { double, isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
+import { emptyValue, isMissing, isTextType, type RefLookup, readFieldText } from "../presentation/field-text.ts";
+import { textOf, type Value, type ValueMap } from "../values/value.ts";
 
-/** Field types typed into a text field. */
-export const TEXT_TYPES: ReadonlySet<FieldType> = new Set([
-  "text",
-  "multiline",
-  "number",
-  "money",
-  "percent",
-  "phone",
-  "email",
-]);
-const NUMBER_TYPES: ReadonlySet<FieldType> = new Set(["number", "money", "percent"]);
-
-export function isTextType(type: FieldType): boolean {
-  return TEXT_TYPES.has(type);
-}
-
-/** The text an editor starts with: "" for no value, whole numbers without decimals ("5", not "5.0"). */
-export function initialText(value: Value | undefined): string {
-  if (isNumberValue(value)) {
-    const n = numericValue(value);
-    if (Number.isInteger(n)) return String(n);
-  }
-  return textOf(value);
-}
+/** Text editors never hold a reference. */
+const NO_REFS: RefLookup = () => undefined;
 
 /** The value of a choice editor: the stored text when it is one of the choices, else none. */
 export function selectedChoice(field: FieldDefinition, value: Value | undefined): string | null {
@@ -35,7 +13,7 @@ export function selectedChoice(field: FieldDefinition, value: Value | undefined)
 }
 
 /** The value of a reference editor: the stored id when that record exists, else none. */
-export function selectedRef(store: RecordStore, field: FieldDefinition, value: Value | undefined): string | null {
+export function selectedRef(store: RecordReader, field: FieldDefinition, value: Value | undefined): string | null {
   const id = textOf(value);
   if (id === "" || !field.refEntity) return null;
   return store.findRecord(field.refEntity, id) ? id : null;
@@ -43,15 +21,15 @@ export function selectedRef(store: RecordStore, field: FieldDefinition, value: V
 
 /** The message under an editor when Save is pressed ("Required", "Enter a number"), or null. */
 export function validateField(
-  store: RecordStore,
+  store: RecordReader,
   field: FieldDefinition,
   text: string,
   working: Value | undefined,
 ): string | null {
   if (isTextType(field.type)) {
-    const trimmed = text.trim();
-    if (field.required && trimmed === "") return "Required";
-    if (NUMBER_TYPES.has(field.type) && trimmed !== "" && Number.isNaN(parseNumber(trimmed))) return "Enter a number";
+    const reading = readFieldText(field, text, NO_REFS);
+    if (field.required && reading.kind === "empty") return "Required";
+    if (reading.kind === "unreadable") return "Enter a number";
     return null;
   }
   if (!field.required) return null;
@@ -61,7 +39,7 @@ export function validateField(
     case "ref":
       return selectedRef(store, field, working) === null ? "Required" : null;
     case "date":
-      return textOf(working) === "" ? "Required" : null;
+      return isMissing(working) ? "Required" : null;
     default:
       return null;
   }
@@ -80,9 +58,8 @@ export function collectValues(
   const out = new Map<string, Value | undefined>();
   for (const field of fields) {
     if (isTextType(field.type)) {
-      const text = (texts.get(field.key) ?? "").trim();
-      if (NUMBER_TYPES.has(field.type)) out.set(field.key, text === "" ? 0 : double(parseNumber(text)));
-      else out.set(field.key, text);
+      const reading = readFieldText(field, texts.get(field.key) ?? "", NO_REFS);
+      out.set(field.key, reading.kind === "value" ? reading.value : emptyValue(field));
     } else {
       out.set(field.key, working.get(field.key));
     }

@@ -1,6 +1,6 @@
 import type { FieldDefinition, ReportDefinition } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
-import type { Record } from "../store/record.ts";
+import type { Record } from "../definitions/record.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import type { RouteHandle } from "./navigator.ts";
 import { RecordDetailScreen } from "./record-detail-screen.tsx";

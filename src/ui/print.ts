@@ -1,4 +1,4 @@
-import type { PrintDocument } from "../documents/print-document.ts";
+import type { PrintDocument } from "../definitions/print-document.ts";
 import type { RecordStore } from "../store/record-store.ts";
 
 /**

@@ -12,12 +12,14 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef, useState } from "react";
-import { childEntities, type EntityDefinition } from "../definitions/app-definition.ts";
+import type { EntityDefinition } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
+import type { Record } from "../definitions/record.ts";
 import { UserError } from "../definitions/user-error.ts";
-import { isMessageOffered, whatsappLink } from "../lab/messages.ts";
-import type { Record } from "../store/record.ts";
-import { columnText, displayValue, recordTitle } from "../values/display.ts";
+import { recordTitle } from "../presentation/display.ts";
+import { isMessageOffered, whatsappLink } from "../presentation/patient-message.ts";
+import { type DetailChildren, recordDetail } from "../presentation/record-detail.ts";
 import { Isolate } from "./bidi.tsx";
 import { over, readableOn } from "./colour.ts";
 import { EmptyState } from "./empty-state.tsx";
@@ -93,7 +95,7 @@ export function RecordDetailScreen({
       await store.deleteRecord(record);
     } catch (error) {
       if (error instanceof UserError) {
-        if (shown.current) messenger.show(t(error.message));
+        if (shown.current) messenger.show(noticeText(error.parts, t));
         return;
       }
       throw error;
@@ -157,6 +159,7 @@ function DetailBody({
   const columnsFill = over(theme.extraColours.primaryContainer, 0.35, theme.palette.background.paper);
   const message = entity.message?.(record, store, store.money()) ?? null;
   const actions = entity.actions.filter((a) => a.available?.(record, store) ?? true);
+  const detail = recordDetail(store, record);
   return (
     <Box sx={{ p: "20px", display: "flex", flexDirection: "column", gap: "12px" }}>
       {badge && (
@@ -165,12 +168,11 @@ function DetailBody({
         </Box>
       )}
       <Card sx={{ p: "16px", display: "flex", flexWrap: "wrap", columnGap: "16px" }}>
-        {entity.numberPrefix !== undefined && <Cell label={t("Number")} value={record.text("number")} />}
-        {entity.fields.map((field) => (
-          <Cell key={field.key} label={t(field.label)} value={displayValue(store, record, field.key)} />
+        {detail.fields.map((cell) => (
+          <Cell key={cell.label} label={t(cell.label)} value={cell.text} />
         ))}
       </Card>
-      {entity.columns.length > 0 && (
+      {detail.columns.length > 0 && (
         <Card
           sx={{
             p: "16px",
@@ -180,17 +182,14 @@ function DetailBody({
             bgcolor: columnsFill,
           }}
         >
-          {entity.columns.map((column) => {
-            const colour = column.colour?.(record, store) ?? null;
-            return (
-              <Cell
-                key={column.label}
-                label={t(column.label)}
-                value={columnText(store, record, column)}
-                colour={colour === null ? undefined : readableOn(colour, columnsFill, 4.6)}
-              />
-            );
-          })}
+          {detail.columns.map((cell) => (
+            <Cell
+              key={cell.label}
+              label={t(cell.label)}
+              value={cell.text}
+              colour={cell.colour === null ? undefined : readableOn(cell.colour, columnsFill, 4.6)}
+            />
+          ))}
         </Card>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "10px", mt: "8px" }}>
@@ -225,8 +224,8 @@ function DetailBody({
           </Button>
         )}
       </Box>
-      {childEntities(store.app, entity.key).map((child) => (
-        <ChildSection key={child.key} ui={ui} child={child} parent={record} />
+      {detail.children.map((children) => (
+        <ChildSection key={children.entity.key} ui={ui} section={children} parent={record} />
       ))}
     </Box>
   );
@@ -234,23 +233,14 @@ function DetailBody({
 
 function ChildSection({
   ui,
-  child,
+  section: { entity: child, field, records: children },
   parent,
 }: {
   readonly ui: Ui;
-  readonly child: EntityDefinition;
+  readonly section: DetailChildren;
   readonly parent: Record;
 }) {
   const { store } = ui;
-  const field = child.parentField as string;
-  let children = [...store.childrenOf(child.key, field, parent.id)];
-  if (child.newestFirst) {
-    children = children.sort((a, b) => {
-      const x = a.text("number");
-      const y = b.text("number");
-      return x < y ? 1 : x > y ? -1 : 0;
-    });
-  }
   const titleId = `child-${child.key}`;
   return (
     <Box component="section" aria-labelledby={titleId} sx={{ mt: "8px" }}>

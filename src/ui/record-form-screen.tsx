@@ -3,10 +3,12 @@ import Button from "@mui/material/Button";
 import { useState } from "react";
 import type { FieldDefinition } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
 import { UserError } from "../definitions/user-error.ts";
+import { initialText, isTextType } from "../presentation/field-text.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import { FieldEditor } from "./field-editor.tsx";
-import { collectValues, editorWidth, initialText, isTextType, validateField } from "./form-values.ts";
+import { collectValues, editorWidth, validateField } from "./form-values.ts";
 import { NoticeBanner } from "./notice-banner.tsx";
 import { PushedScreen } from "./pushed-screen.tsx";
 import { useStoreVersion, useUi, useWindowWidth } from "./ui-context.tsx";
@@ -54,7 +56,7 @@ export function RecordFormScreen({
     try {
       await onSave(collectValues(fields, texts, working));
     } catch (error) {
-      if (error instanceof UserError) setFormError(t(error.message));
+      if (error instanceof UserError) setFormError(noticeText(error.parts, t));
       else throw error;
     }
   };

@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
-import { formatRow, numericColumns } from "../values/display.ts";
+import { formatRow, numericColumns } from "../presentation/display.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import { Isolate } from "./bidi.tsx";
 import { Icon } from "./icons.tsx";

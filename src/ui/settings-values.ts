@@ -1,4 +1,4 @@
-import { settingText } from "../store/settings.ts";
+import { settingText } from "../values/settings.ts";
 import type { ValueMap } from "../values/value.ts";
 
 /** The business details of the settings screen, in order. */

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { ScreenContext } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
+import { noticeText } from "../definitions/message.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { RecordStore } from "../store/record-store.ts";
@@ -43,7 +44,7 @@ export async function reportingUserErrors(ui: Ui, work: () => Promise<void>): Pr
   try {
     await work();
   } catch (error) {
-    if (error instanceof UserError) messenger.show(t(error.message));
+    if (error instanceof UserError) messenger.show(noticeText(error.parts, t));
     else throw error;
   }
 }

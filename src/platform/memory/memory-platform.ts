@@ -1,4 +1,13 @@
-import type { Clock, DocumentFolder, HttpClient, PickedFile, Platform, SavedFile, SecureStorage } from "../platform.ts";
+import type {
+  Clock,
+  DocumentFolder,
+  HttpClient,
+  PickedFile,
+  Platform,
+  SavedFile,
+  SecureStorage,
+  TimerHandle,
+} from "../platform.ts";
 import { isPlainFileName } from "../platform.ts";
 
 function checkName(name: string): void {
@@ -38,9 +47,10 @@ export class MemoryFolder implements DocumentFolder {
 }
 
 export class MemorySecureStorage implements SecureStorage {
-  readonly entries = new Map<string, string>();
+  readonly entries = new Map<string, string | CryptoKey>();
   async get(key: string) {
-    return this.entries.get(key) ?? null;
+    const entry = this.entries.get(key);
+    return typeof entry === "string" ? entry : null;
   }
   async set(key: string, value: string) {
     this.entries.set(key, value);
@@ -48,13 +58,65 @@ export class MemorySecureStorage implements SecureStorage {
   async remove(key: string) {
     this.entries.delete(key);
   }
+  async getCryptoKey(key: string) {
+    const entry = this.entries.get(key);
+    return entry === undefined || typeof entry === "string" ? null : entry;
+  }
+  async setCryptoKey(key: string, value: CryptoKey) {
+    this.entries.set(key, value);
+  }
 }
 
-/** A clock that stands still unless moved. */
+interface FakeTimer {
+  readonly at: number;
+  readonly order: number;
+  readonly callback: () => void;
+}
+
+/** A clock that stands still unless moved; its timers run only when `advance` passes them. */
 export class FixedClock implements Clock {
+  private readonly timers = new Set<FakeTimer>();
+  private started = 0;
+
   constructor(public ms: number) {}
+
   now(): number {
     return this.ms;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const timer: FakeTimer = { at: this.ms + Math.max(0, ms), order: this.started++, callback };
+    this.timers.add(timer);
+    return { timer };
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle.timer as FakeTimer);
+  }
+
+  /** Timers started and not yet run or stopped. */
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /**
+   * Moves the clock `ms` forward, running each timer that falls due on the way in time order
+   * (started first runs first), with the clock at the timer's time; a timer started by one of
+   * them runs too when it falls due in the same stretch.
+   */
+  advance(ms: number): void {
+    const end = this.ms + ms;
+    for (;;) {
+      let next: FakeTimer | undefined;
+      for (const t of this.timers) {
+        if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.order < next.order))) next = t;
+      }
+      if (!next) break;
+      this.timers.delete(next);
+      this.ms = Math.max(this.ms, next.at);
+      next.callback();
+    }
+    this.ms = end;
   }
 }
 

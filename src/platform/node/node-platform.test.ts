@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, stat, symlink, writeFile } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { FixedClock } from "../memory/memory-platform.ts";
 import { NodeFolder } from "./node-folder.ts";
 import { localesFromEnv, nodePlatform } from "./node-platform.ts";
 import { NodeSecureStorage } from "./node-secure-storage.ts";
@@ -64,4 +65,20 @@ it.each([
   [{}, []],
 ])("preferred locales of %j", (env, locales) => {
   expect(localesFromEnv(env)).toEqual(locales);
+});
+
+describe("Node secure storage of a damaged file", () => {
+  it("reads it as empty and keeps it aside before writing a new one", async () => {
+    const root = await tempDir();
+    const config = join(root, "config");
+    const storage = new NodeSecureStorage(config, join(root, "data"), new FixedClock(Date.UTC(2024, 2, 5, 10)));
+    await mkdir(config, { recursive: true });
+    await writeFile(storage.file, '{"kx.device.v1": "dev');
+    expect(await storage.get("kx.device.v1")).toBeNull();
+    await storage.set("kx.lang.v1", "de");
+    expect(await storage.get("kx.lang.v1")).toBe("de");
+    const aside = `${storage.file.split("/").pop()}.unreadable-20240305T100000Z-000`;
+    expect((await readdir(config)).sort()).toEqual([storage.file.split("/").pop(), aside].sort());
+    expect(await readFile(join(config, aside), "utf8")).toBe('{"kx.device.v1": "dev');
+  });
 });

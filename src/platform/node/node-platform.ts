@@ -1,10 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
-import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { fetchHttpClient } from "../fetch-http.ts";
-import type { HttpClient, PickedFile, Platform, SavedFile } from "../platform.ts";
+import { type HttpClient, type PickedFile, type Platform, type SavedFile, systemClock } from "../platform.ts";
 import { NodeFolder } from "./node-folder.ts";
 import { NodeSecureStorage } from "./node-secure-storage.ts";
 
@@ -48,7 +47,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     appFolder: async () => folder,
     secureStorage: new NodeSecureStorage(options.configDir ?? defaultConfigDir(), dataDir),
     http: nodeHttp,
-    clock: { now: () => performance.timeOrigin + performance.now() },
+    clock: systemClock(),
     preferredLocales: () => localesFromEnv(),
     readAsset: async (path) => {
       const full = resolve(ASSETS, path);

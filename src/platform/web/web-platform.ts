@@ -1,5 +1,5 @@
 import { fetchHttpClient } from "../fetch-http.ts";
-import type { HttpClient, Platform } from "../platform.ts";
+import { type HttpClient, type Platform, systemClock } from "../platform.ts";
 import { APP_ASSETS_BASE, assetUrl } from "./asset-path.ts";
 import { IdbSecureStorage } from "./idb-secure-storage.ts";
 import { opfsFolder } from "./opfs-folder.ts";
@@ -57,7 +57,7 @@ export function webPlatform(options: WebPlatformOptions = {}): WebPlatform {
     appFolder: (folderName) => opfsFolder(folderName, mayWrite),
     secureStorage: new IdbSecureStorage(options.databaseName, mayWrite),
     http: fetchHttp,
-    clock: { now: () => performance.timeOrigin + performance.now() },
+    clock: systemClock(),
     preferredLocales: () => {
       if (navigator.languages?.length) return [...navigator.languages];
       return navigator.language ? [navigator.language] : [];

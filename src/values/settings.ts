@@ -1,5 +1,5 @@
-import { MoneyFormatter } from "../values/format-number.ts";
-import { isNumberValue, numericValue, textOf, type ValueMap } from "../values/value.ts";
+import { MoneyFormatter } from "./format-number.ts";
+import { isNumberValue, numericValue, textOf, type ValueMap } from "./value.ts";
 
 /** A setting as text; "" when absent. */
 export function settingText(settings: ValueMap, key: string): string {

@@ -2,14 +2,16 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { AppDefinition } from "../definitions/app-definition.ts";
 import { translate } from "../definitions/hooks.ts";
+import { numberOfValue, Record } from "../definitions/record.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
-import { numberOfValue, Record } from "../store/record.ts";
-import { RecordStore } from "../store/record-store.ts";
-import { dateOf } from "./date-of.ts";
+import { memoryRecords } from "../store/draft.ts";
+import { CalendarDate, formatDate, isValidDate, storedDate } from "../values/calendar-date.ts";
+import { dateOf } from "../values/date-of.ts";
+import { MoneyFormatter } from "../values/format-number.ts";
+import { parseDate } from "../values/parse-date.ts";
+import { parseNumber } from "../values/parse-number.ts";
+import { Double, type Value } from "../values/value.ts";
 import { displayValue, recordTitle } from "./display.ts";
-import { parseDate } from "./parse-date.ts";
-import { parseNumber } from "./parse-number.ts";
-import { Double, type Value } from "./value.ts";
 
 const app: AppDefinition = {
   id: "test-app",
@@ -46,10 +48,9 @@ const app: AppDefinition = {
 };
 
 async function makeThing(values: [string, Value][], settings: [string, Value][] = []) {
-  const store = new RecordStore(app, memoryPlatform());
-  await store.load();
-  store.data.settings = new Map(settings);
-  const record = store.data.addRecord("things", values);
+  const store = memoryRecords(app, memoryPlatform());
+  store.setSettings(new Map(settings));
+  const record = store.add("things", values);
   return { store, show: (key: string) => displayValue(store, record, key), record };
 }
 
@@ -95,7 +96,7 @@ describe("display of values", () => {
     expect(recordTitle(store, record)).toBe("  ");
     expect(recordTitle(store, new Record("things", "x"))).toBe("(untitled)");
     expect(recordTitle(store, undefined)).toBe("");
-    const referring = store.data.addRecord("things", [["other", record.id]]);
+    const referring = store.add("things", [["other", record.id]]);
     expect(displayValue(store, referring, "other")).toBe("  ");
   });
 
@@ -105,14 +106,42 @@ describe("display of values", () => {
   });
 });
 
-it("reads any text without failing", () => {
-  fc.assert(
-    fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[\d\s/.,()+\-a-z]{0,14}$/)), (text) => {
-      expect(typeof parseNumber(text)).toBe("number");
-      const date = parseDate(text);
-      expect(date === null || (date.year >= 1000 && date.month >= 1 && date.day >= 1)).toBe(true);
-      expect(() => dateOf(text)).not.toThrow();
-      expect(Number.isFinite(numberOfValue(text)) || text.trim() !== "").toBe(true);
-    }),
-  );
+describe("reading typed and imported text", () => {
+  const anyText = fc.oneof(fc.string(), fc.stringMatching(/^[\d\s/.,()+\-a-z]{0,14}$/));
+  const anyDate = fc
+    .date({ min: new Date(Date.UTC(1000, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)), noInvalidDate: true })
+    .map((d) => new CalendarDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()));
+
+  it("reads any text as a real date or none, and as a number that is never NaN", () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const date = parseDate(text);
+        if (date) {
+          expect(isValidDate(date.year, date.month, date.day)).toBe(true);
+          expect(parseDate(storedDate(date))).toEqual(date);
+        }
+        const stored = dateOf(text);
+        if (stored) expect(storedDate(stored)).toBe(text.slice(0, 10));
+        expect(Number.isNaN(numberOfValue(text))).toBe(false);
+      }),
+    );
+  });
+
+  it("reads back every date as stored and as shown", () => {
+    fc.assert(
+      fc.property(anyDate, (date) => {
+        expect(parseDate(storedDate(date))).toEqual(date);
+        expect(parseDate(formatDate(date))).toEqual(date);
+      }),
+    );
+  });
+
+  it("reads back every amount as the money formatter shows it", () => {
+    const money = new MoneyFormatter("Rs", 2);
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10 ** 12 }), (cents) => {
+        expect(parseNumber(money.format(cents / 100))).toBe(cents / 100);
+      }),
+    );
+  });
 });

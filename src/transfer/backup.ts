@@ -1,15 +1,14 @@
-import { translate } from "../definitions/hooks.ts";
+import { type Message, type MessageValues, message, term } from "../definitions/message.ts";
 import { UserError } from "../definitions/user-error.ts";
 import type { PickedFile } from "../platform/platform.ts";
-import { MAX_FILE_BYTES, TOO_LARGE } from "../transfer/limits.ts";
-import { nextTurn } from "../transfer/steps.ts";
+import { JsonSyntaxError, parseJson, stringifyJson } from "../store/json.ts";
+import { DocumentTooLarge, type RecordStore, type StoreContents } from "../store/record-store.ts";
+import type { Table } from "../store/store-data.ts";
+import { recordsOf, tableJson } from "../store/table-codec.ts";
 import { storedDate } from "../values/calendar-date.ts";
-import { isNumberValue, numericValue, type Value } from "../values/value.ts";
-import { MAX_DOCUMENT_BYTES } from "./document-store.ts";
-import { JsonSyntaxError, parseJson, stringifyJson } from "./json.ts";
-import { encodeJson } from "./json-bytes.ts";
-import { encodeTable, type RecordStore, recordsOf, tableJson } from "./record-store.ts";
-import { COUNTERS, SETTINGS, StoreData } from "./store-data.ts";
+import { isNumberValue, numericValue, type Value, type ValueMap } from "../values/value.ts";
+import { MAX_FILE_BYTES, TOO_LARGE } from "./limits.ts";
+import { nextTurn } from "./steps.ts";
 
 /** The "format" member that names this app's backups: "quorvel-diagnostic-benchlog-backup". */
 export function backupFormat(store: RecordStore): string {
@@ -21,15 +20,14 @@ export function backupFormat(store: RecordStore): string {
  * counters and every table in definition order (records "id" first, as in the table files).
  */
 export function buildBackup(store: RecordStore): string {
-  const data = store.data;
   const parts = [
     `{"format":${JSON.stringify(backupFormat(store))},"version":1`,
-    `,"settings":${stringifyJson(data.settings)}`,
-    `,"counters":${stringifyJson(new Map(data.counters))}`,
+    `,"settings":${stringifyJson(store.settings)}`,
+    `,"counters":${stringifyJson(new Map<string, Value>(store.counters()))}`,
     `,"tables":{`,
   ];
   store.app.entities.forEach((entity, i) => {
-    parts.push(`${i > 0 ? "," : ""}${JSON.stringify(entity.key)}:${tableJson(data.tableOf(entity.key))}`);
+    parts.push(`${i > 0 ? "," : ""}${JSON.stringify(entity.key)}:${tableJson(store.tableOf(entity.key))}`);
   });
   parts.push("}}");
   return parts.join("");
@@ -41,10 +39,13 @@ export function backupFileName(store: RecordStore): string {
 }
 
 /** A refusal of a damaged backup in plain words; `what` says what is wrong. */
-function damaged(what: string, values?: { [name: string]: string }): UserError {
-  return new UserError(
-    `${translate("This backup file is damaged:")} ${translate(what, values)} ${translate("Nothing was restored.")}`,
-  );
+function damaged(what: string, values?: MessageValues): UserError {
+  const parts: Message[] = [
+    message("This backup file is damaged:"),
+    message(what, values),
+    message("Nothing was restored."),
+  ];
+  return new UserError(parts);
 }
 
 /**
@@ -52,7 +53,7 @@ function damaged(what: string, values?: { [name: string]: string }): UserError {
  * (cut towards zero); settings, tables and records of the wrong shape are left out as the table
  * files are on loading.
  */
-export function backupData(store: RecordStore, text: string): StoreData {
+export function backupData(store: RecordStore, text: string): StoreContents {
   let parsed: Value;
   try {
     parsed = parseJson(text);
@@ -61,29 +62,30 @@ export function backupData(store: RecordStore, text: string): StoreData {
     throw error;
   }
   if (!(parsed instanceof Map) || parsed.get("format") !== backupFormat(store)) {
-    throw new UserError(translate("This is not a {name} backup file.", { name: store.app.title }));
+    throw new UserError("This is not a {name} backup file.", { name: store.app.title });
   }
-  const data = new StoreData(store.platform.clock);
   const settings = parsed.get("settings");
-  if (settings instanceof Map) data.settings = settings;
+  const counterValues = new Map<string, number>();
   const counters = parsed.get("counters");
   if (counters instanceof Map) {
     for (const [key, value] of counters) {
       if (!isNumberValue(value)) throw damaged('the counter "{name}" is not a number.', { name: key });
       const n = Math.trunc(numericValue(value));
       if (!Number.isSafeInteger(n)) throw damaged('the counter "{name}" is too large.', { name: key });
-      data.counters.set(key, n);
+      counterValues.set(key, n);
     }
   }
   const tables = parsed.get("tables");
+  const tableValues = new Map<string, Table>();
   for (const entity of store.app.entities) {
     const table = tables instanceof Map ? tables.get(entity.key) : undefined;
-    data.tables.set(entity.key, recordsOf(entity.key, Array.isArray(table) ? table : []));
-    data.changedNames.add(entity.key);
+    tableValues.set(entity.key, recordsOf(entity.key, Array.isArray(table) ? table : []));
   }
-  data.changedNames.add(SETTINGS);
-  data.changedNames.add(COUNTERS);
-  return data;
+  return {
+    settings: settings instanceof Map ? (settings as ValueMap) : new Map(),
+    counters: counterValues,
+    tables: tableValues,
+  };
 }
 
 /**
@@ -97,25 +99,20 @@ export async function restoreBackup(
   text: string,
   pause: () => Promise<void> = async () => {},
 ): Promise<void> {
-  const data = backupData(store, text);
-  for (const entity of store.app.entities) {
-    await pause();
-    const size = encodeTable(data.tableOf(entity.key)).length;
-    if (size > MAX_DOCUMENT_BYTES) {
+  const contents = backupData(store, text);
+  try {
+    await store.replaceAll(contents, pause);
+  } catch (error) {
+    if (!(error instanceof DocumentTooLarge)) throw error;
+    const entity = store.app.entities.find((e) => e.key === error.changedName);
+    if (entity) {
       throw new UserError(
-        translate(
-          "This backup cannot be restored: its {what} table is larger than 8 MB, the most that can be saved. Nothing was restored.",
-          { what: translate(entity.title).toLowerCase() },
-        ),
+        "This backup cannot be restored: its {what} table is larger than 8 MB, the most that can be saved. Nothing was restored.",
+        { what: term(entity.title, { lower: true }) },
       );
     }
+    throw new UserError("This backup cannot be restored: its settings are larger than 8 MB. Nothing was restored.");
   }
-  if (encodeJson(data.settings).length > MAX_DOCUMENT_BYTES) {
-    throw new UserError(
-      translate("This backup cannot be restored: its settings are larger than 8 MB. Nothing was restored."),
-    );
-  }
-  await store.install(data);
 }
 
 /** Offers the backup to the platform's save dialog; false when the user cancelled. */
@@ -131,16 +128,16 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Restores from a chosen file: at most 15 MB, strict UTF-8, then `restoreBackup`. */
 export async function restoreFromFile(store: RecordStore, file: PickedFile): Promise<void> {
-  if (file.size !== null && file.size > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
+  if (file.size !== null && file.size > MAX_FILE_BYTES) throw new UserError(TOO_LARGE);
   let bytes: Uint8Array;
   try {
     bytes = await file.readBytes();
   } catch (error) {
-    throw new UserError(translate("The file could not be read. Check that it is still there and try again."), {
+    throw new UserError("The file could not be read. Check that it is still there and try again.", undefined, {
       cause: error,
     });
   }
-  if (bytes.length > MAX_FILE_BYTES) throw new UserError(translate(TOO_LARGE));
+  if (bytes.length > MAX_FILE_BYTES) throw new UserError(TOO_LARGE);
   // A waiting screen gets its turn between the long steps (decoding, parsing, measuring).
   await nextTurn();
   let text: string;

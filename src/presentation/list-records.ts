@@ -1,15 +1,15 @@
 import type { EntityDefinition } from "../definitions/app-definition.ts";
 import { filterField } from "../definitions/app-definition.ts";
-import { displayValue, recordTitle } from "../values/display.ts";
-import type { Record } from "./record.ts";
-import type { RecordStore } from "./record-store.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
+import { displayValue, recordTitle } from "./display.ts";
 
 /**
  * The records a list shows: table order (reversed for newest-first entities), then the filter
  * (exact stored text of the first choice field), then the search (lower-cased title or any
  * field's display text contains it; not trimmed).
  */
-export function listRecords(store: RecordStore, entity: EntityDefinition, search: string, filter: string): Record[] {
+export function listRecords(store: RecordReader, entity: EntityDefinition, search: string, filter: string): Record[] {
   let records = [...store.tableOf(entity.key).values()];
   if (entity.newestFirst) records.reverse();
   const field = filterField(entity);

@@ -6,11 +6,11 @@ import { labApp } from "../lab/lab-app.ts";
 import { memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { nodePlatform } from "../platform/node/node-platform.ts";
 import type { PickedFile, Platform } from "../platform/platform.ts";
-import { picked } from "../transfer/test-files.ts";
+import { RecordStore } from "../store/record-store.ts";
 import { localDate, storedDate } from "../values/calendar-date.ts";
 import type { Value } from "../values/value.ts";
 import { backupFileName, buildBackup, restoreBackup, restoreFromFile, runRestore, saveBackup } from "./backup.ts";
-import { RecordStore } from "./record-store.ts";
+import { picked } from "./test-files.ts";
 
 async function makeStore(platform: Platform = memoryPlatform(), sample = false) {
   const store = new RecordStore(labApp, platform);
@@ -106,12 +106,11 @@ describe("backup then restore", () => {
       ["5", "C"],
       ["null", "B"],
     ]);
-    expect([...store.data.counters]).toEqual([
+    expect([...store.counters()]).toEqual([
       ["orders", 3],
       ["patients", -2],
     ]);
     expect(store.settings.size).toBe(0);
-    expect(store.data.idSequence).toBe(0);
   });
 });
 

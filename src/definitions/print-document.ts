@@ -1,4 +1,4 @@
-import { settingText } from "../store/settings.ts";
+import { settingText } from "../values/settings.ts";
 import type { ValueMap } from "../values/value.ts";
 
 /** A (label, value) pair of an info row or a totals line. */

@@ -1,12 +1,12 @@
 import type { Cell, ColumnDefinition, EntityDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { entityOf } from "../definitions/app-definition.ts";
 import { type Translate, translate } from "../definitions/hooks.ts";
-import type { Record } from "../store/record.ts";
-import type { RecordStore } from "../store/record-store.ts";
-import { CalendarDate, formatDate } from "./calendar-date.ts";
-import { dateOf } from "./date-of.ts";
-import { formatNumber, formatPlainNumber, type MoneyFormatter } from "./format-number.ts";
-import { isNumberValue, numericValue, textOf } from "./value.ts";
+import type { Record } from "../definitions/record.ts";
+import type { RecordReader } from "../definitions/record-reader.ts";
+import { CalendarDate, formatDate } from "../values/calendar-date.ts";
+import { dateOf } from "../values/date-of.ts";
+import { formatNumber, formatPlainNumber, type MoneyFormatter } from "../values/format-number.ts";
+import { isNumberValue, numericValue, textOf } from "../values/value.ts";
 
 function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
@@ -16,7 +16,7 @@ function roundHalfAway(v: number): number {
  * The text a user sees for one field of a record (Benchlog's display rules per field type).
  * Choices and yes/no pass through `t`; files the app writes pass English text through.
  */
-export function displayValue(store: RecordStore, record: Record, key: string, t: Translate = translate): string {
+export function displayValue(store: RecordReader, record: Record, key: string, t: Translate = translate): string {
   const raw = record.values.get(key);
   if (key === "number") return textOf(raw);
   const entity = entityOf(store.app, record.table);
@@ -58,7 +58,7 @@ export function titleKey(entity: EntityDefinition): string {
 }
 
 /** The record's title; "" for no record, "(untitled)" when the title text is empty. */
-export function recordTitle(store: RecordStore, record: Record | null | undefined): string {
+export function recordTitle(store: RecordReader, record: Record | null | undefined): string {
   if (!record) return "";
   const entity = entityOf(store.app, record.table);
   const key = entity ? titleKey(entity) : "number";
@@ -97,7 +97,7 @@ export function formatRow(table: ReportTable, row: readonly Cell[], money: Money
 }
 
 /** A column's value formatted for the detail screen and the summary line. */
-export function columnText(store: RecordStore, record: Record, column: ColumnDefinition): string {
+export function columnText(store: RecordReader, record: Record, column: ColumnDefinition): string {
   return formatCell(column.value(record, store), column.money === true, store.money());
 }
 
@@ -105,7 +105,7 @@ export function columnText(store: RecordStore, record: Record, column: ColumnDef
  * The summary line of a record tile: the display texts of the in-list fields, then
  * "Label: value" of each in-list column, empty parts dropped, joined with " · ".
  */
-export function summaryLine(store: RecordStore, record: Record): string {
+export function summaryLine(store: RecordReader, record: Record): string {
   return summaryParts(store, record)
     .map((part) => (part.label === undefined ? part.value : `${part.label}: ${part.value}`))
     .join(" · ");
@@ -118,7 +118,7 @@ export interface SummaryPart {
 }
 
 /** The parts of the summary line, each shown on its own (isolated in right-to-left layouts). */
-export function summaryParts(store: RecordStore, record: Record): SummaryPart[] {
+export function summaryParts(store: RecordReader, record: Record): SummaryPart[] {
   const entity = entityOf(store.app, record.table);
   if (!entity) return [];
   const parts: SummaryPart[] = [];

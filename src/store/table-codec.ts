@@ -1,0 +1,65 @@
+import { Record } from "../definitions/record.ts";
+import { isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
+import { encodeJson, JsonByteWriter } from "./json-bytes.ts";
+import { COUNTERS, SETTINGS, type StoreData, type Table } from "./store-data.ts";
+
+/** The text form of a stored "id" member: missing and null read as "null". */
+export function idText(v: Value | undefined): string {
+  return v === undefined || v === null ? "null" : textOf(v);
+}
+
+/** Records of a parsed table document; elements that are not objects are skipped. */
+export function recordsOf(entity: string, parsed: Value[]): Table {
+  const table: Table = new Map();
+  for (const element of parsed) {
+    if (!(element instanceof Map)) continue;
+    const id = idText(element.get("id"));
+    element.delete("id");
+    table.set(id, new Record(entity, id, element));
+  }
+  return table;
+}
+
+/** Counters of a parsed object: numbers cut towards zero; entries that are not numbers are skipped. */
+export function countersOf(parsed: ValueMap): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [k, v] of parsed) if (isNumberValue(v)) out.set(k, Math.trunc(numericValue(v)));
+  return out;
+}
+
+/** The JSON of a table as UTF-8 bytes: an array of record objects, "id" first. */
+export function encodeTable(table: ReadonlyMap<string, Record>): Uint8Array {
+  const w = new JsonByteWriter();
+  w.byte(91);
+  let first = true;
+  for (const record of table.values()) {
+    if (first) first = false;
+    else w.byte(44);
+    w.ascii('{"id":');
+    w.string(record.id);
+    w.object(record.values, true);
+  }
+  w.byte(93);
+  return w.bytes();
+}
+
+const decoder = new TextDecoder();
+
+/** The JSON text of a table: an array of record objects, "id" first. */
+export function tableJson(table: ReadonlyMap<string, Record>): string {
+  return decoder.decode(encodeTable(table));
+}
+
+/** The document a changed name is written to: "patients.json", "settings.json", "counters.json". */
+export function documentName(name: string): string {
+  if (name === COUNTERS) return "counters.json";
+  if (name === SETTINGS) return "settings.json";
+  return `${name}.json`;
+}
+
+/** The bytes of the document that a changed name stands for, as `data` would write it. */
+export function documentBytes(data: StoreData, name: string): Uint8Array {
+  if (name === COUNTERS) return encodeJson(new Map<string, Value>(data.counters));
+  if (name === SETTINGS) return encodeJson(data.settings);
+  return encodeTable(data.tableOf(name));
+}
