@@ -233,6 +233,20 @@ export function scanSources(root: string): SourceScan {
           if (path.startsWith("src/ui/") && list.length > 0 && list.every((x) => /^\p{Lu}/u.test(x.text)))
             texts.push(...list);
         }
+        // const NAME_TEXTS = { key: "…", … }: a module's interface texts, each its own catalogue key.
+        if (tok.text.endsWith("TEXTS") && (value?.text === "{" || value?.text === "[")) {
+          let depth = 0;
+          for (let k = j + 1; k < tokens.length; k++) {
+            const item = tokens[k] as Token;
+            if (item.kind === "punct" && OPEN.has(item.text)) depth++;
+            else if (item.kind === "punct" && CLOSE.has(item.text)) depth--;
+            else if (item.kind === "string" && item.value !== undefined && isText(item.value)) {
+              // A member name written as a string ("a-b": …) is followed by ":"; its value is not.
+              if (tokens[k + 1]?.text !== ":") texts.push({ text: item.value, where: where(item) });
+            }
+            if (depth === 0) break;
+          }
+        }
         if (list.length > 0) constants.set(tok.text, list);
       }
       // Messages that screen helpers return for the screen to translate ("Required").
