@@ -174,6 +174,16 @@ function argumentLiterals(arg: readonly Token[]): Token[] {
   return out;
 }
 
+/** True when the token at `at` is part of a return statement ("return ok ? null : "Required""). */
+function inReturn(tokens: readonly Token[], at: number): boolean {
+  for (let i = at - 1; i >= 0; i--) {
+    const tok = tokens[i] as Token;
+    if (tok.kind === "word" && tok.text === "return") return true;
+    if (tok.kind === "punct" && (tok.text === ";" || tok.text === "{" || tok.text === "}")) return false;
+  }
+  return false;
+}
+
 function lineOf(source: string, at: number): number {
   let line = 1;
   for (let i = 0; i < at; i++) if (source.charCodeAt(i) === 10) line++;
@@ -253,7 +263,7 @@ export function scanSources(root: string): SourceScan {
       if (
         path.startsWith("src/ui/") &&
         tok.kind === "string" &&
-        (prev?.text === "return" || prev?.text === "?") &&
+        (prev?.text === "return" || ((prev?.text === "?" || prev?.text === ":") && inReturn(tokens, i))) &&
         isSentenceStart(tok.value ?? "")
       ) {
         texts.push({ text: tok.value ?? "", where: where(tok) });
