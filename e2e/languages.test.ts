@@ -212,6 +212,28 @@ describe("right to left", () => {
   });
 });
 
+describe("a change of direction", () => {
+  it("keeps what the screens hold: the destination and a list's search", async () => {
+    const page = await openApp(app);
+    await loadSampleData(page);
+    await goTo(page, "en", "Orders");
+    const search = top(page).getByRole("searchbox");
+    await search.fill("Sana");
+    await top(page).locator("[data-tile]").filter({ hasText: "LAB-0002" }).waitFor();
+    for (const [from, to] of [
+      ["en", "ar"],
+      ["ar", "de"],
+    ] as const) {
+      await chooseLanguage(page, from, to);
+      await top(page)
+        .getByPlaceholder(translator(to)("Search {what}").replace("{what}", translator(to)("orders")))
+        .waitFor();
+      expect(await search.inputValue()).toBe("Sana");
+      expect(await top(page).locator("[data-tile]").count()).toBe(1);
+    }
+  });
+});
+
 describe("the language choice", () => {
   /** A fresh browser with these languages: the language and direction the app starts in. */
   async function startIn(locale: string): Promise<[string, string]> {
