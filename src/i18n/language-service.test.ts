@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fillPlaceholders, installTranslate, translate } from "../definitions/hooks.ts";
 import { MemorySecureStorage } from "../platform/memory/memory-platform.ts";
+import { localesFromEnv } from "../platform/node/node-platform.ts";
 import { parseCatalogue, translateWith } from "./catalogue.ts";
 import { LANGUAGE_KEY, LanguageService } from "./language-service.ts";
 import { LANGUAGES, localeLanguage, preferredLanguage } from "./languages.ts";
@@ -71,6 +72,15 @@ describe("parseCatalogue", () => {
 });
 
 describe("locale languages", () => {
+  it.each([
+    [{ LANG: "ar_EG.UTF-8" }, "ar"],
+    [{ LANG: "ur_PK.UTF-8", LC_ALL: "de_DE.UTF-8" }, "de"],
+    [{ LANG: "C.UTF-8" }, "en"],
+    [{}, "en"],
+  ])("on Node, %j starts in %s", (env, code) => {
+    expect(preferredLanguage(localesFromEnv(env))).toBe(code);
+  });
+
   it.each([
     ["ar-EG", "ar"],
     ["ar_EG.UTF-8", "ar"],
