@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { mediaTypeOf } from "./server/media-types.ts";
+import { precompressFolder } from "./server/precompress.ts";
 import { APP_ASSETS_BASE } from "./src/platform/web/asset-path.ts";
 
 const project = dirname(fileURLToPath(import.meta.url));
@@ -52,6 +53,25 @@ function appAssets(): Plugin {
   };
 }
 
+/** The built app's text files also as .br and .gz, for the server to send as they are. */
+function precompressed(): Plugin {
+  let outDir = "";
+  return {
+    name: "benchlog-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: project,
   publicDir: "public",
@@ -91,6 +111,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressed(),
   ],
   define: {
     // Where the update files are published; empty: this app's own /downloads/.

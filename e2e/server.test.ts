@@ -49,8 +49,11 @@ describe("the app from the server", () => {
     const html = await (await fetch(`${app.url}/`)).text();
     const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
-    const script = await fetch(`${app.url}${entry}`);
+    const script = await fetch(`${app.url}${entry}`, { headers: { "accept-encoding": "br, gzip" } });
     expect(script.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    // The build wrote its compressed copies; the server sends them instead of compressing again.
+    expect(script.headers.get("content-encoding")).toBe("br");
+    expect(await script.text()).toBe(readFileSync(join(dist, entry as string), "utf8"));
     expect((await fetch(`${app.url}/`)).headers.get("cache-control")).toBe("no-cache");
     expect((await fetch(`${app.url}/sw.js`)).headers.get("cache-control")).toBe("no-cache");
   });

@@ -1,5 +1,3 @@
-import type { ServerResponse } from "node:http";
-
 /**
  * The app's Content-Security-Policy. Styles allow 'unsafe-inline' because emotion writes its rules
  * into <style> elements at run time; frames allow blob: for the print frame that shows a PDF.
@@ -27,8 +25,3 @@ export const SECURITY_HEADERS: { readonly [name: string]: string } = {
   "Permissions-Policy": "camera=(), microphone=(), geolocation=()",
   "Cross-Origin-Opener-Policy": "same-origin",
 };
-
-/** Sets the headers every response carries, errors included. */
-export function setSecurityHeaders(res: ServerResponse): void {
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-}

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "./security-headers.ts";
 import { type RunningServer, startServer } from "./server.ts";
@@ -50,13 +50,23 @@ beforeAll(async () => {
   writeFileSync(join(root, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(root, "manifest.webmanifest"), '{"name":"Benchlog"}');
   writeFileSync(join(root, "assets", "index-B4x9kQ2a.js"), BUNDLE);
+  // The build writes these beside every text file; the server sends them as they are.
+  writeFileSync(join(root, "assets", "index-B4x9kQ2a.js.gz"), gzipSync(BUNDLE));
+  writeFileSync(join(root, "assets", "index-B4x9kQ2a.js.br"), brotliCompressSync(BUNDLE));
   writeFileSync(join(root, "app-assets", "l10n", "de.json"), '{"Save":"Speichern"}');
   writeFileSync(join(root, ".env"), SECRET);
   writeFileSync(join(downloads, "diagnostic-benchlog.version"), "1.0.4\n");
   symlinkSync(join(base, "secret.txt"), join(root, "link-out.txt"));
   symlinkSync(base, join(root, "dir-out"));
   symlinkSync(join(root, "sw.js"), join(root, "link-in.js"));
-  server = await startServer({ host: "127.0.0.1", port: 0, root, downloads, logError: () => undefined });
+  server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    root,
+    downloads,
+    logError: () => undefined,
+    logRequest: () => undefined,
+  });
 });
 
 afterAll(async () => {
@@ -116,14 +126,28 @@ describe("startServer", () => {
     expect(again.body.length).toBe(0);
   });
 
-  it("compresses text for clients that accept gzip", async () => {
-    const plain = await get("/assets/index-B4x9kQ2a.js");
-    const zipped = await get("/assets/index-B4x9kQ2a.js", { headers: { "accept-encoding": "gzip, br" } });
+  it("sends the compressed copy the build wrote, as the client accepts it", async () => {
+    const path = "/assets/index-B4x9kQ2a.js";
+    const plain = await get(path);
+    const brotli = await get(path, { headers: { "accept-encoding": "gzip, br" } });
+    const zipped = await get(path, { headers: { "accept-encoding": "gzip" } });
+    const refused = await get(path, { headers: { "accept-encoding": "gzip;q=0" } });
+    expect(plain.body.toString()).toBe(BUNDLE);
+    expect(brotli.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(brotli.body).toString()).toBe(BUNDLE);
     expect(zipped.headers["content-encoding"]).toBe("gzip");
-    expect(zipped.headers.etag).not.toBe(plain.headers.etag);
     expect(gunzipSync(zipped.body).toString()).toBe(BUNDLE);
-    const refused = await get("/assets/index-B4x9kQ2a.js", { headers: { "accept-encoding": "gzip;q=0" } });
     expect(refused.headers["content-encoding"]).toBeUndefined();
+    for (const reply of [brotli, zipped]) {
+      expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    }
+    expect(new Set([plain, brotli, zipped].map((r) => r.headers.etag)).size).toBe(3);
+    // A text file without a compressed copy goes out as it is.
+    const sw = await get("/sw.js", { headers: { "accept-encoding": "gzip, br" } });
+    expect(sw.headers["content-encoding"]).toBeUndefined();
+    expect(sw.body.toString()).toContain("addEventListener");
   });
 
   it("answers HEAD with the headers and no body", async () => {
@@ -192,11 +216,11 @@ describe("startServer", () => {
     ["OPTIONS", "/", 405],
     ["POST", "/api/sync/", 404],
     ["GET", "/api/sync/", 404],
-    ["PUT", "/api/sync/push", 404],
+    ["PUT", "/api/sync/push", 405],
   ])("%s %s is %i", async (method, path, status) => {
     const reply = await get(path, { method });
     expect(reply.status).toBe(status);
-    if (status === 405) expect(reply.headers.allow).toBe("GET, HEAD");
+    if (status === 405) expect(reply.headers.allow).toBe(path.startsWith("/api/sync/") ? "POST" : "GET, HEAD");
   });
 });
 

@@ -1,13 +1,12 @@
-import { constants } from "node:fs";
-import { open, realpath } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join, resolve, sep } from "node:path";
-import { pipeline } from "node:stream";
-import { createGzip } from "node:zlib";
-import { isCompressible, mediaTypeOf } from "./media-types.ts";
-import { isHiddenSegment, requestSegments } from "./request-path.ts";
-import { setSecurityHeaders } from "./security-headers.ts";
+import { resolve } from "node:path";
+import type { Duplex } from "node:stream";
+import Fastify, { type FastifyReply } from "fastify";
+import { requestSegments } from "./request-path.ts";
+import { SECURITY_HEADERS } from "./security-headers.ts";
+import { registerStaticFiles, sendText } from "./static-files.ts";
+import { openSqliteStorage } from "./storage/sqlite-storage.ts";
+import type { SyncStorage } from "./storage/sync-storage.ts";
+import { registerSyncService, SYNC_BODY_LIMIT, type SyncLimits } from "./sync/sync-routes.ts";
 
 export interface ServerOptions {
   /** Address to listen on; default "localhost". */
@@ -20,188 +19,135 @@ export interface ServerOptions {
   readonly downloads?: string;
   /** Where unexpected request failures are reported; default stderr. */
   readonly logError?: (error: unknown) => void;
+  /**
+   * The sync service's storage, closed with the server; without it a throwaway SQLite database
+   * in memory (enough for tests of the app that sync between two browsers).
+   */
+  readonly storage?: SyncStorage;
+  readonly syncLimits?: Partial<SyncLimits>;
+  /** Origins besides the app's own that may call the sync service from a browser. */
+  readonly allowedOrigins?: readonly string[];
+  /** One line per sync request; default stdout. */
+  readonly logRequest?: (line: string) => void;
+  readonly now?: () => number;
 }
 
 export interface RunningServer {
   /** http://host:port, with the port actually bound. */
   readonly url: string;
   readonly port: number;
+  readonly storage: SyncStorage;
   close(): Promise<void>;
 }
 
-/** Vite writes content-hashed file names here; a changed file gets a new name. */
-const IMMUTABLE = "public, max-age=31536000, immutable";
-/** Everything else is revalidated on every use (index.html, sw.js, the manifest, downloads). */
-const REVALIDATE = "no-cache";
-/** First segments that never fall back to index.html: a missing file there is a real 404. */
-const NO_FALLBACK = new Set(["assets", "app-assets", "icons", "api", "downloads"]);
-
-interface FoundFile {
-  readonly path: string;
-}
-
-/** Serves the built app, the update files and (later) the sync service from one process. */
+/** Serves the built app, the update files and the sync service from one process. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "localhost";
-  const root = resolve(options.root);
-  const downloads = options.downloads === undefined ? null : resolve(options.downloads);
   const logError = options.logError ?? ((error: unknown) => console.error(error));
+  const storage = options.storage ?? openSqliteStorage(":memory:");
 
-  const server = createServer((req, res) => {
-    respond(req, res, root, downloads).catch((error: unknown) => {
-      logError(error);
-      if (res.headersSent) res.destroy();
-      else sendText(req, res, 500, "Internal server error");
-    });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: SYNC_BODY_LIMIT,
+    // A client that opens a connection and sends nothing, or trickles a request, is cut off
+    // instead of holding the connection for good.
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 200 },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, req, reply) => {
+      reply.headers(SECURITY_HEADERS);
+      refuseBadPath(req.url, reply);
+    },
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 8080, host, () => {
-      server.off("error", fail);
-      done();
-    });
+  app.addHook("onRequest", async (req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+    if (!requestSegments(req.url)) return refuseBadPath(req.url, reply);
   });
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
+  });
+  app.setErrorHandler((error, _req, reply) => {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) return sendText(reply, status, "Bad request");
+    logError(error);
+    return sendText(reply, 500, "Internal server error");
+  });
+  app.setNotFoundHandler((_req, reply) => sendText(reply, 404, "Not found"));
 
-  const port = (server.address() as AddressInfo).port;
+  await app.register(registerStaticFiles, {
+    root: resolve(options.root),
+    downloads: options.downloads === undefined ? null : resolve(options.downloads),
+  });
+  await app.register(
+    async (scope) =>
+      registerSyncService(scope, {
+        storage,
+        limits: options.syncLimits,
+        allowedOrigins: options.allowedOrigins,
+        logRequest: options.logRequest,
+        logError,
+        now: options.now,
+      }),
+    { prefix: "/api/sync" },
+  );
+
+  try {
+    await app.listen({ host, port: options.port ?? 8080 });
+  } catch (error) {
+    await app.close();
+    if (!options.storage) await storage.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
   return {
     url: `http://${displayHost(host)}:${port}`,
     port,
-    close: () =>
-      new Promise<void>((done, fail) => {
-        server.close((error) => (error ? fail(error) : done()));
-        server.closeAllConnections();
-      }),
+    storage,
+    async close() {
+      await app.close();
+      await storage.close();
+    },
   };
+}
+
+/** A path that is refused before routing: JSON under the sync service, plain text elsewhere. */
+function refuseBadPath(url: string, reply: FastifyReply): FastifyReply {
+  if (!url.startsWith("/api/sync/")) return sendText(reply, 400, "Bad request");
+  return reply.code(400).type("application/json; charset=utf-8").send({ error: "The request's path is not valid." });
+}
+
+/**
+ * A request the HTTP parser refused, or one that took too long: a plain answer that closes the
+ * connection (the client must not send another request on it).
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large"]
+        : [400, "Bad Request"];
+  const body = `${reason}\n`;
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n${headers.join("")}Cache-Control: no-store\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** A wildcard address is reached as localhost from the machine itself. */
 function displayHost(host: string): string {
   if (host === "0.0.0.0" || host === "::" || host === "") return "localhost";
   return host.includes(":") ? `[${host}]` : host;
-}
-
-async function respond(req: IncomingMessage, res: ServerResponse, root: string, downloads: string | null) {
-  setSecurityHeaders(res);
-  const segments = requestSegments(req.url ?? "");
-  if (!segments) return sendText(req, res, 400, "Bad request");
-  // The sync service's path; nothing answers there yet.
-  if (segments[0] === "api" && segments[1] === "sync") return sendText(req, res, 404, "Not found");
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.setHeader("Allow", "GET, HEAD");
-    return sendText(req, res, 405, "Method not allowed");
-  }
-  if (segments.some(isHiddenSegment)) return sendText(req, res, 404, "Not found");
-
-  if (segments[0] === "downloads") {
-    const file = downloads ? await findFile(downloads, segments.slice(1)) : null;
-    return file ? sendFile(req, res, file, REVALIDATE) : sendText(req, res, 404, "Not found");
-  }
-
-  const path = segments.length === 1 && segments[0] === "" ? ["index.html"] : segments;
-  const file = await findFile(root, path);
-  if (file) return sendFile(req, res, file, segments[0] === "assets" ? IMMUTABLE : REVALIDATE);
-  if (isNavigation(req, segments)) {
-    const index = await findFile(root, ["index.html"]);
-    if (index) return sendFile(req, res, index, REVALIDATE);
-  }
-  return sendText(req, res, 404, "Not found");
-}
-
-/**
- * The regular file at base/segments, or null. Symbolic links are followed only while they stay
- * inside the base folder; folders are never listed.
- */
-async function findFile(base: string, segments: readonly string[]): Promise<FoundFile | null> {
-  if (segments.length === 0 || segments[segments.length - 1] === "") return null;
-  let realBase: string;
-  let real: string;
-  try {
-    realBase = await realpath(base);
-    real = await realpath(join(realBase, ...segments));
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-  if (!real.startsWith(realBase + sep)) return null;
-  return { path: real };
-}
-
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException)?.code;
-  return code === "ENOENT" || code === "ENOTDIR" || code === "ELOOP" || code === "ENAMETOOLONG";
-}
-
-/** A browser navigation to an app path with no file behind it gets the app (index.html). */
-function isNavigation(req: IncomingMessage, segments: readonly string[]): boolean {
-  const navigating = req.headers["sec-fetch-mode"] === "navigate" || (req.headers.accept ?? "").includes("text/html");
-  const last = segments[segments.length - 1] ?? "";
-  return navigating && !NO_FALLBACK.has(segments[0] ?? "") && !last.includes(".");
-}
-
-function acceptsGzip(req: IncomingMessage): boolean {
-  const header = req.headers["accept-encoding"] ?? "";
-  return /(^|,)\s*gzip\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/i.test(header);
-}
-
-function etagMatches(req: IncomingMessage, etag: string): boolean {
-  const header = req.headers["if-none-match"];
-  if (!header) return false;
-  return header.split(",").some((tag) => {
-    const t = tag.trim();
-    return t === "*" || t.replace(/^W\//, "") === etag;
-  });
-}
-
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: FoundFile, cacheControl: string) {
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
-  } catch (error) {
-    if (isMissing(error)) return sendText(req, res, 404, "Not found");
-    throw error;
-  }
-  let streaming = false;
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) return sendText(req, res, 404, "Not found");
-    const type = mediaTypeOf(file.path);
-    const gzip = isCompressible(type) && info.size >= 1024 && acceptsGzip(req);
-    const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${gzip ? "-gz" : ""}"`;
-    res.setHeader("Cache-Control", cacheControl);
-    res.setHeader("ETag", etag);
-    res.setHeader("Last-Modified", info.mtime.toUTCString());
-    if (isCompressible(type)) res.setHeader("Vary", "Accept-Encoding");
-    if (etagMatches(req, etag)) {
-      res.statusCode = 304;
-      res.end();
-      return;
-    }
-    res.statusCode = 200;
-    res.setHeader("Content-Type", type);
-    if (gzip) res.setHeader("Content-Encoding", "gzip");
-    else res.setHeader("Content-Length", info.size);
-    if (req.method === "HEAD") {
-      res.end();
-      return;
-    }
-    streaming = true;
-    const source = handle.createReadStream();
-    const done = (error: NodeJS.ErrnoException | null) => {
-      if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") res.destroy(error);
-    };
-    if (gzip) pipeline(source, createGzip(), res, done);
-    else pipeline(source, res, done);
-  } finally {
-    if (!streaming) await handle.close();
-  }
-}
-
-function sendText(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
-  const body = Buffer.from(`${text}\n`);
-  res.statusCode = status;
-  res.setHeader("Content-Type", "text/plain; charset=utf-8");
-  res.setHeader("Content-Length", body.length);
-  res.setHeader("Cache-Control", "no-store");
-  res.end(req.method === "HEAD" ? undefined : body);
 }

@@ -11,6 +11,7 @@ import { type CliContext, type CommandModule, makeContext, UsageError } from "./
 import { registerPrintCommands } from "./print-commands.ts";
 import { registerRecordCommands } from "./record-commands.ts";
 import { registerReportCommands } from "./report-commands.ts";
+import { registerServerCommands } from "./server-commands.ts";
 import { registerTransferCommands } from "./transfer-commands.ts";
 
 /** Failures meant for the user: their message alone on stderr, exit 1. */
@@ -21,6 +22,7 @@ const MODULES: CommandModule[] = [
   registerReportCommands,
   registerTransferCommands,
   registerPrintCommands,
+  registerServerCommands,
 ];
 
 /** Runs the tool on `argv` (without node and the script); resolves to the exit status. */

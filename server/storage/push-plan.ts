@@ -1,0 +1,43 @@
+import type { PushItem } from "./sync-storage.ts";
+
+export interface PlannedRow extends PushItem {
+  readonly seq: number;
+  readonly size: number;
+}
+
+export interface PushPlan {
+  /** One row per stored k (the last write of a k pushed twice in one request). */
+  readonly rows: PlannedRow[];
+  readonly accepted: string[];
+  /** The account's sequence number after the push. */
+  readonly seq: number;
+  /** The account's stored blob characters after the push. */
+  readonly bytes: number;
+}
+
+/**
+ * Decides a push under the account's lock: an item is stored when the account has no row for its
+ * k or holds a lower rev (a tie is refused); each stored item takes the next number.
+ */
+export function planPush(
+  seq: number,
+  bytes: number,
+  existing: ReadonlyMap<string, { readonly rev: number; readonly size: number }>,
+  items: readonly PushItem[],
+): PushPlan {
+  const current = new Map(existing);
+  const rows = new Map<string, PlannedRow>();
+  const accepted: string[] = [];
+  for (const item of items) {
+    const held = current.get(item.k);
+    if (held && held.rev >= item.rev) continue;
+    seq += 1;
+    const size = item.blob.length;
+    bytes += size - (held?.size ?? 0);
+    current.set(item.k, { rev: item.rev, size });
+    rows.delete(item.k);
+    rows.set(item.k, { ...item, seq, size });
+    accepted.push(item.k);
+  }
+  return { rows: [...rows.values()], accepted, seq, bytes };
+}

@@ -1,0 +1,120 @@
+/** An item as a device pushes it: the service stores it as it came. */
+export interface PushItem {
+  readonly k: string;
+  readonly rev: number;
+  readonly del: boolean;
+  /** Standard base64 of the envelope; kept and answered byte for byte. */
+  readonly blob: string;
+}
+
+/** A stored item with the account's sequence number it took. */
+export interface StoredItem extends PushItem {
+  readonly seq: number;
+}
+
+export interface PushResult {
+  /** k of every stored item, in request order. */
+  readonly accepted: string[];
+  /** The last number assigned, or the account's current number when nothing was stored. */
+  readonly seq: number;
+}
+
+export interface PullPage {
+  readonly items: StoredItem[];
+  /** Number of the last row returned, or the (effective) since when none. */
+  readonly seq: number;
+  readonly more: boolean;
+  /** The account's verifier; null before its first init. */
+  readonly verifier: string | null;
+}
+
+export interface PullLimits {
+  readonly maxRows: number;
+  /** A page stops once its blobs reach this many characters (it always holds at least one row). */
+  readonly maxBytes: number;
+}
+
+export interface AccountKeyInfo {
+  readonly id: number;
+  readonly label: string;
+  readonly createdAt: number;
+  readonly lastUsedAt: number | null;
+  readonly revokedAt: number | null;
+}
+
+export interface AccountInfo {
+  readonly id: number;
+  readonly name: string;
+  readonly createdAt: number;
+  /** Characters of blob text stored for the account. */
+  readonly bytes: number;
+  readonly keys: AccountKeyInfo[];
+}
+
+export interface KeyOwner {
+  readonly accountId: number;
+  readonly keyId: number;
+}
+
+export interface CloudCopy {
+  readonly salt: string;
+  readonly verifier: string;
+}
+
+/** A push that would take the account past its storage quota; nothing of it was stored. */
+export class QuotaExceededError extends Error {
+  override readonly name = "QuotaExceededError";
+  constructor() {
+    super("This account's storage quota is full.");
+  }
+}
+
+/** Key last-used times are written at most this often, so a busy device does not write on every request. */
+export const LAST_USED_RESOLUTION_MS = 60_000;
+
+/**
+ * Where the sync service keeps accounts and items. Every implementation passes the contract suite
+ * in storage-contract.ts. Times are milliseconds since 1970-01-01 UTC, passed in by the caller.
+ */
+export interface SyncStorage {
+  /** "SQLite file /path" or "PostgreSQL host/db": for the operator, never with a password. */
+  readonly description: string;
+
+  createAccount(name: string, keyHash: string, label: string, now: number): Promise<KeyOwner>;
+  /** A further key for the account; null when there is no such account. */
+  addKey(accountId: number, keyHash: string, label: string, now: number): Promise<number | null>;
+  /** False when there is no such key or it was revoked already. */
+  revokeKey(keyId: number, now: number): Promise<boolean>;
+  listAccounts(): Promise<AccountInfo[]>;
+  /** The owner of a key that is not revoked, noting its use; null for an unknown or revoked key. */
+  findKey(keyHash: string, now: number): Promise<KeyOwner | null>;
+
+  state(accountId: number): Promise<CloudCopy | null>;
+  /**
+   * Stores the salt and verifier when the account has none, or, with `reset`, deletes every item of
+   * the account and stores the new pair in one transaction. False (nothing changed) when the account
+   * has a copy and `reset` is false. The sequence number is never reset.
+   */
+  init(accountId: number, copy: CloudCopy, reset: boolean): Promise<boolean>;
+  /**
+   * In one transaction under the account's lock: stores each item whose k the account lacks or
+   * holds with a lower rev, each taking the account's next sequence number. Throws
+   * QuotaExceededError, storing nothing, when the result would exceed `quotaBytes`.
+   */
+  push(accountId: number, items: readonly PushItem[], quotaBytes: number): Promise<PushResult>;
+  /** Rows with a number above `since` in number order; a since above the current number counts as 0. */
+  pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage>;
+
+  close(): Promise<void>;
+}
+
+/** An integer column value as a number, refusing anything a JavaScript number cannot hold exactly. */
+export function safeInteger(value: unknown): number {
+  const n = typeof value === "bigint" ? Number(value) : typeof value === "string" ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || (typeof value === "string" && !/^-?\d+$/.test(value))) {
+    throw new RangeError("The database holds an integer beyond 2^53.");
+  }
+  if (typeof value === "bigint" && BigInt(n) !== value)
+    throw new RangeError("The database holds an integer beyond 2^53.");
+  return n;
+}
