@@ -57,10 +57,14 @@ function startApp(root: Root, lock: WriterLock): () => void {
  * the stored or the device's language too; reading the choice writes nothing.
  */
 async function showInLanguage(): Promise<void> {
-  const languages = new LanguageService(webPlatform({ mayWrite: () => false }), { remember: false });
-  await languages.loadAtStartup();
-  document.documentElement.lang = languages.current();
-  document.documentElement.dir = languages.language().rightToLeft ? "rtl" : "ltr";
+  try {
+    const languages = new LanguageService(webPlatform({ mayWrite: () => false }), { remember: false });
+    await languages.loadAtStartup();
+    document.documentElement.lang = languages.current();
+    document.documentElement.dir = languages.language().rightToLeft ? "rtl" : "ltr";
+  } catch {
+    // A browser too old for the app may lack what the language needs too: the page shows in English.
+  }
 }
 
 async function main(): Promise<void> {
