@@ -1,6 +1,6 @@
 // The shell as a browser user meets it: Back closes pushed screens and forms (a form left so saves
-// nothing), a reload keeps the destination and every record, the navigation at 899, 900 and 1200
-// pixels, the dark theme, and a second tab of the same origin.
+// nothing), a reload keeps the destination, every record and the open record, the navigation at
+// 899, 900 and 1200 pixels, the dark theme, and a second tab of the same origin.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -59,7 +59,7 @@ describe("browser navigation", () => {
     expect(await page.locator("[data-layer=pushed]").count()).toBe(0);
   });
 
-  it("a reload keeps the selected destination and every record, and closes pushed screens", async () => {
+  it("a reload keeps the selected destination, every record and the open record", async () => {
     const page = await openApp(app);
     await loadSampleData(page);
     await goTo(page, "Patients");
@@ -71,7 +71,8 @@ describe("browser navigation", () => {
     await goTo(page, "Orders");
     await openTile(page, "LAB-0003");
     await page.reload();
-    await waitForHome(page);
+    await page.getByRole("heading", { name: "Order · LAB-0003" }).waitFor();
+    await page.goBack();
     await page.getByRole("button", { name: "New order" }).waitFor();
     expect(await page.locator("[data-layer=pushed]").count()).toBe(0);
     expect(await selectedDestination(page)).toBe("Orders");

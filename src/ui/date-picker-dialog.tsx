@@ -63,12 +63,15 @@ const YEARS = Array.from({ length: LAST_DATE.year - FIRST_DATE.year + 1 }, (_, i
 export function DatePickerDialog({
   open,
   initial,
+  today,
   label,
   onCancel,
   onPick,
 }: {
   readonly open: boolean;
   readonly initial: CalendarDate;
+  /** Marked with a ring, so it stands out beside the chosen day. */
+  readonly today: CalendarDate;
   readonly label: string;
   readonly onCancel: () => void;
   readonly onPick: (date: CalendarDate) => void;
@@ -92,15 +95,21 @@ export function DatePickerDialog({
   for (let d = 1; d <= count; d++) cells.push(d);
 
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby="date-picker-title">
+    <Dialog
+      open={open}
+      onClose={onCancel}
+      aria-labelledby="date-picker-title"
+      // On a phone the month grid and its month and year lists need the narrower margins.
+      slotProps={{ paper: { sx: { mx: { xs: 2, sm: 4 } } } }}
+    >
       <DialogTitle id="date-picker-title" sx={{ pb: 0 }}>
         {label}
         <Box component="div" sx={{ typography: "h5", fontWeight: 700, mt: 0.5 }}>
           {formatDate(selected)}
         </Box>
       </DialogTitle>
-      <DialogContent sx={{ pt: "12px !important" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+      <DialogContent sx={{ pt: "12px !important", px: { xs: 2, sm: 3 } }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mb: 1 }}>
           <IconButton aria-label={t("Previous month")} onClick={() => move(-1)} disabled={atStart}>
             <Icon name="chevron_left" />
           </IconButton>
@@ -110,7 +119,7 @@ export function DatePickerDialog({
             label={t("Month")}
             value={shown.month}
             onChange={(e) => setShown({ ...shown, month: Number(e.target.value) })}
-            sx={{ flex: 1, minWidth: 120 }}
+            sx={{ flex: 1, minWidth: 0 }}
           >
             {MONTH_NAMES.map((name, i) => (
               <MenuItem key={name} value={i + 1}>
@@ -125,7 +134,7 @@ export function DatePickerDialog({
             value={shown.year}
             onChange={(e) => setShown({ ...shown, year: Number(e.target.value) })}
             slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
-            sx={{ width: 100 }}
+            sx={{ width: 92, flexShrink: 0 }}
           >
             {YEARS.map((year) => (
               <MenuItem key={year} value={year}>
@@ -159,14 +168,26 @@ export function DatePickerDialog({
                 }
                 const date = new CalendarDate(shown.year, shown.month, day);
                 const isSelected = date.equals(selected);
+                const isToday = date.equals(today);
                 return (
                   <Box role="gridcell" key={day} aria-selected={isSelected}>
                     <Button
                       aria-label={formatDate(date)}
+                      aria-current={isToday ? "date" : undefined}
                       disabled={!isSelectable(date)}
                       onClick={() => setSelected(date)}
-                      variant={isSelected ? "contained" : "text"}
-                      sx={{ minWidth: 40, minHeight: 40, width: 40, height: 40, p: 0, borderRadius: "20px" }}
+                      variant={isSelected ? "contained" : isToday ? "outlined" : "text"}
+                      // Only the chosen day (filled) and today (ringed) stand out; other days are plain text.
+                      color={isSelected || isToday ? "primary" : "inherit"}
+                      sx={{
+                        minWidth: 40,
+                        minHeight: 40,
+                        width: 40,
+                        height: 40,
+                        p: 0,
+                        borderRadius: "20px",
+                        fontWeight: isSelected || isToday ? 700 : 400,
+                      }}
                     >
                       {day}
                     </Button>

@@ -43,9 +43,8 @@ export function destinationsOf(app: AppDefinition, select: (index: number) => vo
   return out;
 }
 
-/** The index of the destination the address names; 0 (the dashboard) for anything else. */
-export function destinationIndex(destinations: readonly Destination[], hash: string): number {
-  const key = decodeURIComponent(hash.replace(/^#\/?/, ""));
+/** The index of the destination with this key; 0 (the dashboard) for anything else. */
+export function destinationIndex(destinations: readonly Destination[], key: string): number {
   const index = destinations.findIndex((d) => d.key === key);
   return Math.max(0, index);
 }

@@ -185,6 +185,7 @@ function DateEditor({ field, value, error, onValue }: EditorProps) {
           open
           label={t(field.label)}
           initial={date ?? store.today()}
+          today={store.today()}
           onCancel={() => setOpen(false)}
           onPick={(picked) => {
             setOpen(false);

@@ -7,7 +7,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { AppHeader } from "./app-header.tsx";
 import { type Destination, destinationIndex, destinationsOf } from "./destinations.tsx";
@@ -24,34 +24,16 @@ export function HomeScreen() {
   const ui = useUi();
   useStoreVersion(ui.store);
   const width = useWindowWidth();
-  const [selected, setSelected] = useState(() =>
-    destinationIndex(
-      destinationsOf(ui.store.app, () => {}),
-      location.hash,
-    ),
-  );
+  // The navigator holds the selection, so each destination is a history entry of its own.
+  const selectedKey = useSyncExternalStore(ui.navigator.subscribe, ui.navigator.destination);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const select = (index: number) => {
-    setSelected(index);
     const key = destinations[index]?.key;
-    // Kept in the address so a reload comes back here; replaced, so destinations add no history.
-    if (key) history.replaceState(history.state, "", `#${key}`);
+    if (key) ui.navigator.selectDestination(key);
   };
   const destinations = destinationsOf(ui.store.app, select);
-  const index = selected < destinations.length ? selected : 0;
-
-  useEffect(() => {
-    const onHash = () =>
-      setSelected(
-        destinationIndex(
-          destinationsOf(ui.store.app, () => {}),
-          location.hash,
-        ),
-      );
-    window.addEventListener("hashchange", onHash);
-    return () => window.removeEventListener("hashchange", onHash);
-  }, [ui.store.app]);
+  const index = destinationIndex(destinations, selectedKey);
 
   const current = destinations[index] as Destination;
   const screen = (

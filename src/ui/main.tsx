@@ -11,12 +11,13 @@ import {
 } from "../platform/web/web-platform.ts";
 import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
+import { destinationsOf } from "./destinations.tsx";
 import "./extensions.ts";
 import "./fonts.css";
 import { installLanguageService } from "./language-controls.tsx";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
-import { pushForm } from "./open-screens.tsx";
+import { pushForm, reopenScreen } from "./open-screens.tsx";
 import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
 import { isUi, type Ui } from "./ui-context.tsx";
@@ -26,10 +27,20 @@ function startApp(root: Root, lock: WriterLock): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
   const languages = new LanguageService(platform);
-  // The language first, so the first screen after the progress page is already in it.
-  void languages.loadAtStartup().then(() => store.load());
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
   const stopLanguages = installLanguageService(ui, languages);
+  // The language first, so the first screen after the progress page is already in it; the
+  // address may name records: it is followed once they are loaded.
+  void languages
+    .loadAtStartup()
+    .then(() => store.load())
+    .then(() => {
+      const keys = destinationsOf(store.app, () => {}).map((d) => d.key);
+      ui.navigator.start(
+        (address) => reopenScreen(ui, address),
+        (key) => (keys.includes(key) ? key : (keys[0] as string)),
+      );
+    });
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;
     let entered: ValueMap | null = null;

@@ -1,26 +1,57 @@
-import type { FieldDefinition, ReportDefinition } from "../definitions/app-definition.ts";
+import { type FieldDefinition, type ReportDefinition, reportFileStem } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
 import type { Record } from "../definitions/record.ts";
 import type { Value, ValueMap } from "../values/value.ts";
-import type { RouteHandle } from "./navigator.ts";
+import type { Reopened, RouteHandle, ScreenAddress } from "./navigator.ts";
 import { RecordDetailScreen } from "./record-detail-screen.tsx";
 import { RecordFormScreen } from "./record-form-screen.tsx";
 import { ReportScreen } from "./report-screen.tsx";
 import type { Ui } from "./ui-context.tsx";
 
 /** Pushes `render` with a handle it can close itself with. */
-function pushRoute(ui: Ui, render: (handle: RouteHandle) => React.ReactNode, onPopped?: () => void): void {
+function pushRoute(
+  ui: Ui,
+  render: (handle: RouteHandle) => React.ReactNode,
+  options: { onPopped?: () => void; address?: ScreenAddress } = {},
+): void {
   const holder: { handle: RouteHandle | null } = { handle: null };
   const close = () => holder.handle?.close();
-  holder.handle = ui.navigator.push(() => render({ close }), onPopped);
+  holder.handle = ui.navigator.push(() => render({ close }), options);
+}
+
+/** A report is named in the address by its file stem ("doctor-commissions"). */
+const REPORT = "report";
+
+function detailScreen(entityKey: string, id: string) {
+  return ({ close }: RouteHandle) => <RecordDetailScreen entityKey={entityKey} id={id} onClose={close} />;
+}
+
+function reportScreen(report: ReportDefinition) {
+  return ({ close }: RouteHandle) => <ReportScreen report={report} onClose={close} />;
 }
 
 export function openRecordDetail(ui: Ui, entityKey: string, id: string): void {
-  pushRoute(ui, ({ close }) => <RecordDetailScreen entityKey={entityKey} id={id} onClose={close} />);
+  pushRoute(ui, detailScreen(entityKey, id), { address: [entityKey, id] });
 }
 
 export function openReport(ui: Ui, report: ReportDefinition): void {
-  pushRoute(ui, ({ close }) => <ReportScreen report={report} onClose={close} />);
+  pushRoute(ui, reportScreen(report), { address: [REPORT, reportFileStem(report)] });
+}
+
+/**
+ * Opens again the screen an address names: a record's detail while the record exists (else its
+ * list, when it has one) or a report.
+ */
+export function reopenScreen(ui: Ui, [kind, id]: ScreenAddress): Reopened {
+  const { app } = ui.store;
+  if (kind === REPORT) {
+    const report = app.reports.find((r) => reportFileStem(r) === id);
+    return report ? { render: reportScreen(report) } : { missing: true, destination: "reports" };
+  }
+  const entity = app.entities.find((e) => e.key === kind);
+  if (!entity) return { missing: true };
+  if (!ui.store.findRecord(kind, id)) return { missing: true, destination: entity.navigable ? entity.key : undefined };
+  return { render: detailScreen(kind, id) };
 }
 
 export interface FormOptions {
@@ -54,7 +85,7 @@ export function pushForm(ui: Ui, options: FormOptions): Promise<boolean> {
           onClose={close}
         />
       ),
-      () => resolve(saved),
+      { onPopped: () => resolve(saved) },
     );
   });
 }

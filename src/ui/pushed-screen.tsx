@@ -53,9 +53,10 @@ export function PushedScreen({
     <Box
       ref={root}
       tabIndex={-1}
-      role={dialog ? "dialog" : "region"}
+      // A pushed screen is no landmark of its own, so its header and main stay top-level ones.
+      role={dialog ? "dialog" : undefined}
       aria-modal={dialog ? true : undefined}
-      aria-labelledby={titleId}
+      aria-labelledby={dialog ? titleId : undefined}
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default", outline: "none" }}
     >
       <AppBar>

@@ -34,7 +34,8 @@ import { reportingUserErrors, type Ui, useStoreVersion, useUi } from "./ui-conte
 /** One labelled value of the fields or columns card. */
 function Cell({ label, value, colour }: { readonly label: string; readonly value: string; readonly colour?: string }) {
   return (
-    <Box sx={{ width: 250, maxWidth: "100%", py: "6px" }} data-cell>
+    // 250 wide from 600 pixels; on a phone two cells share a row (the cards' gap is 16).
+    <Box sx={{ width: { xs: "calc(50% - 8px)", sm: 250 }, maxWidth: "100%", py: "6px" }} data-cell>
       <Typography variant="caption" component="div" color="text.secondary">
         {label}
       </Typography>
@@ -134,7 +135,7 @@ export function RecordDetailScreen({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => void answerDelete(false)}>{t("Cancel")}</Button>
-          <Button variant="contained" onClick={() => void answerDelete(true)}>
+          <Button variant="contained" color="error" onClick={() => void answerDelete(true)}>
             {t("Delete")}
           </Button>
         </DialogActions>

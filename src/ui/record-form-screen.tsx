@@ -61,6 +61,18 @@ export function RecordFormScreen({
     }
   };
 
+  // A field that shows a message is checked again on every change, so "Required" goes as soon
+  // as it holds a value; the others stay quiet until Save.
+  const recheck = (field: FieldDefinition, text: string, value: Value | undefined) =>
+    setErrors((old) => {
+      if (!old.has(field.key)) return old;
+      const next = new Map(old);
+      const message = validateField(store, field, text, value);
+      if (message) next.set(field.key, message);
+      else next.delete(field.key);
+      return next;
+    });
+
   return (
     <PushedScreen
       title={title}
@@ -87,15 +99,19 @@ export function RecordFormScreen({
                 text={texts.get(field.key) ?? ""}
                 value={working.get(field.key)}
                 error={errors.get(field.key) ?? null}
-                onText={(text) => setTexts((old) => new Map(old).set(field.key, text))}
-                onValue={(value) =>
+                onText={(text) => {
+                  setTexts((old) => new Map(old).set(field.key, text));
+                  recheck(field, text, working.get(field.key));
+                }}
+                onValue={(value) => {
                   setWorking((old) => {
                     const next = new Map(old);
                     if (value === undefined) next.delete(field.key);
                     else next.set(field.key, value);
                     return next;
-                  })
-                }
+                  });
+                  recheck(field, texts.get(field.key) ?? "", value);
+                }}
               />
             </Box>
           ))}

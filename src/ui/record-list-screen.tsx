@@ -52,7 +52,8 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
           onChange={(e) => setSearch(e.target.value)}
           placeholder={hint}
           type="search"
-          sx={{ width: 280, maxWidth: "100%" }}
+          // On a phone the search takes the first row; the filter, "New" and More share the second.
+          sx={{ width: { xs: "100%", sm: 280 }, maxWidth: "100%" }}
           slotProps={{
             htmlInput: { "aria-label": hint },
             input: {
@@ -70,7 +71,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
             label={t(field.label)}
             value={filter}
             onChange={(e) => setFilter(e.target.value ?? "")}
-            sx={{ width: 200, maxWidth: "100%" }}
+            sx={{ width: { xs: 0, sm: 200 }, flex: { xs: "1 1 0", sm: "none" }, minWidth: { xs: 96 }, maxWidth: 200 }}
             // "All" carries the empty value and must still show as the selection.
             slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           >

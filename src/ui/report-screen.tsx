@@ -9,6 +9,7 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useLayoutEffect, useRef, useState } from "react";
 import type { ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
 import { formatRow, numericColumns } from "../presentation/display.ts";
@@ -65,12 +66,62 @@ export function ReportTableView({
       </Typography>
     );
   }
+  return <ReportTableCard table={table} money={money} label={label} />;
+}
+
+/**
+ * A table wider than the screen scrolls sideways; its first column stays in place and a fade at
+ * the end edge shows while more columns lie beyond it; once scrolled, a line marks the first
+ * column's edge.
+ */
+function ReportTableCard({
+  table,
+  money,
+  label,
+}: {
+  readonly table: ReportTable;
+  readonly money: MoneyFormatter;
+  readonly label: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    // scrollLeft runs negative in a right-to-left layout.
+    const measure = () => {
+      setMore(element.scrollWidth - element.clientWidth - Math.abs(element.scrollLeft) > 1);
+      setScrolled(Math.abs(element.scrollLeft) > 0);
+    };
+    measure();
+    element.addEventListener("scroll", measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      element.removeEventListener("scroll", measure);
+      observer.disconnect();
+    };
+  }, []);
   const numeric = numericColumns(table);
   const align = (i: number) => (numeric.has(i) ? "right" : "left");
   return (
-    <Card sx={{ m: 0, overflow: "hidden" }}>
-      <TableContainer tabIndex={0} role="region" aria-label={label}>
-        <Table size="small" sx={{ "& td, & th": { whiteSpace: "nowrap" } }}>
+    <Card sx={{ m: 0, overflow: "hidden", position: "relative" }}>
+      <TableContainer ref={scroller} tabIndex={0} role="region" aria-label={label}>
+        <Table
+          size="small"
+          sx={(theme) => ({
+            "& td, & th": { whiteSpace: "nowrap" },
+            "& td:first-of-type, & th:first-of-type": {
+              position: "sticky",
+              insetInlineStart: 0,
+              zIndex: 1,
+              bgcolor: "background.paper",
+              // Written for left to right: the right-to-left styles mirror the offset.
+              boxShadow: scrolled ? `inset -1px 0 0 ${theme.palette.divider}` : undefined,
+            },
+          })}
+        >
           <TableHead>
             <TableRow sx={{ height: 42 }}>
               {table.headers.map((header, i) => (
@@ -105,6 +156,21 @@ export function ReportTableView({
           </TableBody>
         </Table>
       </TableContainer>
+      {more && (
+        <Box
+          data-scroll-hint
+          aria-hidden
+          sx={(theme) => ({
+            position: "absolute",
+            insetBlock: 0,
+            insetInlineEnd: 0,
+            width: 32,
+            pointerEvents: "none",
+            // Written for left to right, like the edge line: the right-to-left styles mirror it.
+            background: `linear-gradient(to right, transparent, ${theme.palette.background.paper})`,
+          })}
+        />
+      )}
     </Card>
   );
 }

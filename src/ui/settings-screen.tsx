@@ -40,6 +40,8 @@ export function SettingsScreen() {
     const settings = settingsToSave(working, texts);
     await store.saveSettings(settings);
     setWorking(new Map(settings));
+    // The boxes show what was stored: the texts trimmed.
+    setTexts(initialDetails(store.settings, store.money().symbol));
     messenger.show(t("Saved."));
   };
 

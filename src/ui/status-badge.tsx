@@ -9,10 +9,14 @@ import { over, readableOn, withOpacity } from "./colour.ts";
  */
 export function StatusBadge({ label, colour }: { readonly label: string; readonly colour: string }) {
   const theme = useTheme();
-  // The pill sits on cards and on the page: the label must read on both.
-  const onCard = over(colour, 0.12, theme.palette.background.paper);
-  const onPage = over(colour, 0.12, theme.palette.background.default);
-  const text = readableOn(readableOn(colour, onCard, 4.6), onPage, 4.6);
+  // The pill sits on cards and on the page, in tiles that shade when hovered or focused: the
+  // label must read on each of those. Each step only moves the shade further from its background.
+  const { action, background, mode } = theme.palette;
+  const shade = mode === "dark" ? "#FFFFFF" : "#000000";
+  const surfaces = [background.paper, background.default].flatMap((surface) =>
+    [0, action.hoverOpacity, action.focusOpacity].map((opacity) => over(shade, opacity, surface)),
+  );
+  const text = surfaces.reduce((c, surface) => readableOn(c, over(colour, 0.12, surface), 4.6), colour);
   return (
     <Box
       component="span"

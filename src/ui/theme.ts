@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from "@mui/material/styles";
+import { over } from "./colour.ts";
 
 /** Colours for notices whose colour the app definition does not give. */
 export interface StatusTones {
@@ -49,6 +50,7 @@ const SCHEMES = {
   light: {
     primary: "#006689",
     onPrimary: "#FFFFFF",
+    onError: "#FFFFFF",
     background: "#F4F9FB",
     surface: "#FFFFFF",
     text: "#171C1F",
@@ -66,6 +68,7 @@ const SCHEMES = {
   dark: {
     primary: "#7DD0FF",
     onPrimary: "#00344A",
+    onError: "#690005",
     background: "#0B1418",
     surface: "#111D22",
     text: "#DEE3E6",
@@ -82,18 +85,34 @@ const SCHEMES = {
   },
 } as const;
 
+/**
+ * A filled colour with its label colour, hovered the Material 3 way: the label colour laid over
+ * the fill at 8 %, so the label keeps its contrast (the toolkit's darkened hover of a light fill
+ * fell below 4.5:1 in the dark theme and read as disabled).
+ */
+function filled(main: string, contrastText: string) {
+  return { main, contrastText, dark: over(contrastText, 0.08, main) };
+}
+
+/**
+ * The toolkit draws a press ripple in the label colour at 30 %; over a filled button that washes
+ * the fill towards the label (about 3:1). The ripples are drawn at this share of that, so a press
+ * lays at most 6 % over the hovered fill and the label keeps 4.5:1.
+ */
+export const RIPPLE_OPACITY = 0.2;
+
 export function makeTheme(mode: "light" | "dark", direction: "ltr" | "rtl" = "ltr"): Theme {
   const s = SCHEMES[mode];
   return createTheme({
     direction,
     palette: {
       mode,
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.extra.secondaryContainer, contrastText: s.extra.onSecondaryContainer },
+      primary: filled(s.primary, s.onPrimary),
+      secondary: filled(s.extra.secondaryContainer, s.extra.onSecondaryContainer),
       background: { default: s.background, paper: s.surface },
       text: { primary: s.text, secondary: s.muted },
       divider: s.divider,
-      error: { main: s.tones.bad },
+      error: filled(s.tones.bad, s.onError),
       warning: { main: s.tones.warn },
       success: { main: s.tones.good },
       info: { main: s.tones.info },
@@ -120,13 +139,32 @@ export function makeTheme(mode: "light" | "dark", direction: "ltr" | "rtl" = "lt
         styleOverrides: { root: { borderRadius: 12, borderColor: s.extra.outlineVariant } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      // Keyboard focus shows as a ring outside the control rather than the toolkit's focus ripple,
+      // which washes a filled button's fill towards its label colour.
       MuiButton: {
-        defaultProps: { disableElevation: true },
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
         styleOverrides: {
-          root: { minHeight: 48, minWidth: 48, borderRadius: 10, paddingLeft: 20, paddingRight: 20 },
+          root: {
+            minHeight: 48,
+            minWidth: 48,
+            borderRadius: 10,
+            paddingLeft: 20,
+            paddingRight: 20,
+            "&.Mui-focusVisible": { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
+          },
         },
       },
-      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        styleOverrides: {
+          root: {
+            minWidth: 48,
+            minHeight: 48,
+            "&.Mui-focusVisible": { outline: `2px solid ${s.primary}`, outlineOffset: -2 },
+          },
+        },
+      },
+      MuiButtonBase: { styleOverrides: { root: { "& .MuiTouchRipple-root": { opacity: RIPPLE_OPACITY } } } },
       MuiTextField: { defaultProps: { variant: "outlined" } },
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
       MuiTooltip: { defaultProps: { enterDelay: 600 } },
