@@ -75,6 +75,12 @@ function precompressed(): Plugin {
 export default defineConfig({
   root: project,
   publicDir: "public",
+  // The sync service's address and where the update files are published, when they are not the
+  // app's own origin (and its /downloads/); set when the app is built.
+  define: {
+    __BENCHLOG_SYNC_URL__: JSON.stringify(process.env.BENCHLOG_SYNC_URL ?? ""),
+    __BENCHLOG_DOWNLOADS_URL__: JSON.stringify(process.env.BENCHLOG_DOWNLOADS_URL ?? ""),
+  },
   plugins: [
     react(),
     appAssets(),
@@ -113,10 +119,6 @@ export default defineConfig({
     }),
     precompressed(),
   ],
-  define: {
-    // Where the update files are published; empty: this app's own /downloads/.
-    __BENCHLOG_DOWNLOADS_URL__: JSON.stringify(process.env.BENCHLOG_DOWNLOADS_URL ?? ""),
-  },
   build: {
     outDir: "dist",
     emptyOutDir: true,

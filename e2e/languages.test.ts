@@ -1,6 +1,7 @@
 // The interface in every language: switched from the app header's menu, no English left on the
-// dashboard, the orders list, an order's detail and the settings screen; Arabic and Urdu right to
-// left; the choice remembered; a first start that follows the browser's languages.
+// dashboard, the orders list, an order's detail and the settings screen with its sync panel;
+// Arabic and Urdu right to left; the choice remembered; a first start that follows the browser's
+// languages.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -56,6 +57,9 @@ const ANY_LANGUAGE = [
   "WhatsApp",
   "Rs",
   "AED",
+  "Windows",
+  "PC",
+  "Android",
   // The language drop-down shows each language in its own name.
   ...LANGUAGES.map((l) => l.nativeName),
 ];
@@ -155,6 +159,7 @@ describe("every language", () => {
       await page.getByRole("heading", { level: 1 }).waitFor({ state: "detached" });
       await goTo(page, code, "Settings");
       await top(page).getByText(tr("Business details"), { exact: true }).waitFor();
+      await top(page).getByText(tr("Turn on sync"), { exact: true }).waitFor();
       await check("settings");
     }
     expect(found).toEqual([]);

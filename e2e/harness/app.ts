@@ -36,6 +36,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { findChromium } from "../../scripts/find-chromium.js";
 import { type RunningServer, startServer } from "../../server/server.ts";
+import type { SyncStorage } from "../../server/storage/sync-storage.ts";
 import { builtAppDir, PROJECT } from "./build-app.ts";
 
 export const SCREENSHOTS = join(PROJECT, "test-results", "screenshots");
@@ -86,6 +87,8 @@ export interface TestApp {
   /** http://127.0.0.1:PORT, without a trailing slash. */
   readonly url: string;
   readonly browser: Browser;
+  /** The sync service's storage (a throwaway SQLite database), for making accounts. */
+  readonly syncStorage: SyncStorage;
   newContext(options?: PageOptions): Promise<BrowserContext>;
   newPage(options?: PageOptions): Promise<Page>;
   /** Saves a PNG of the page's viewport under test-results/screenshots/ and returns its path. */
@@ -111,7 +114,14 @@ export function setupApp(options: AppOptions = {}): TestApp {
 
   beforeAll(async () => {
     const root = typeof options.root === "function" ? await options.root() : (options.root ?? builtAppDir());
-    server = await startServer({ host: "127.0.0.1", port: 0, root, downloads: options.downloads });
+    // The sync service's request log stays out of the test output.
+    server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      root,
+      downloads: options.downloads,
+      logRequest: () => undefined,
+    });
     browser = await launchChromium();
   });
 
@@ -137,6 +147,10 @@ export function setupApp(options: AppOptions = {}): TestApp {
     get browser() {
       if (!browser) throw new Error("setupApp(): the browser starts in beforeAll; use it inside tests");
       return browser;
+    },
+    get syncStorage() {
+      if (!server) throw new Error("setupApp(): the server starts in beforeAll; use app.syncStorage inside tests");
+      return server.storage;
     },
     async newContext(pageOptions = {}) {
       const context = await app.browser.newContext({

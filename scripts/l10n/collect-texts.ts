@@ -1,8 +1,8 @@
 // Every English text the app can pass to `translate`: the app definition walked over the sample
-// data, the literal texts of the code, and the texts of the sync screens.
+// data, the literal texts of the code, and the sync service's answers that the panel shows.
 import { labApp } from "../../src/lab/lab-app.ts";
 import { definitionTexts } from "./definition-texts.ts";
-import { SYNC_TEXTS } from "./expected-texts.ts";
+import { SERVICE_TEXTS } from "./service-texts.ts";
 import { type SourceText, scanSources } from "./source-texts.ts";
 
 export interface CollectedTexts {
@@ -22,7 +22,7 @@ export async function collectTexts(root: string): Promise<CollectedTexts> {
   for (const { text, where } of await definitionTexts(labApp)) add(text, where);
   const scan = scanSources(root);
   for (const { text, where } of scan.texts) add(text, where);
-  for (const text of SYNC_TEXTS) add(text, "sync screens");
+  for (const text of SERVICE_TEXTS) add(text, "the sync service's answers");
   return { texts, builtTexts: scan.builtTexts };
 }
 

@@ -12,6 +12,7 @@ import { registerPrintCommands } from "./print-commands.ts";
 import { registerRecordCommands } from "./record-commands.ts";
 import { registerReportCommands } from "./report-commands.ts";
 import { registerServerCommands } from "./server-commands.ts";
+import { registerSyncCommands } from "./sync-commands.ts";
 import { registerTransferCommands } from "./transfer-commands.ts";
 
 /** Failures meant for the user: their message alone on stderr, exit 1. */
@@ -23,6 +24,7 @@ const MODULES: CommandModule[] = [
   registerTransferCommands,
   registerPrintCommands,
   registerServerCommands,
+  registerSyncCommands,
 ];
 
 /** Runs the tool on `argv` (without node and the script); resolves to the exit status. */

@@ -16,6 +16,7 @@ export function fetchHttpClient(init: { readonly cache?: RequestCache } = {}): H
           headers: req.headers,
           body: typeof req.body === "string" ? req.body : req.body?.slice(),
           signal: controller.signal,
+          ...(req.redirect ? { redirect: req.redirect } : {}),
         });
         return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
       } finally {

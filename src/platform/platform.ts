@@ -33,6 +33,8 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array;
   /** The request fails once this many milliseconds have passed. */
   readonly timeoutMs: number;
+  /** "error": a redirect fails the request instead of being followed. */
+  readonly redirect?: "follow" | "error";
 }
 
 export interface HttpResponse {

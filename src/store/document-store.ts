@@ -43,21 +43,21 @@ export class DocumentStore {
     return this.folder;
   }
 
-  /** The document's text, or null when it is missing, over-long, not UTF-8 or unreadable. */
-  async readDocument(name: string): Promise<string | null> {
+  /** The document's text, or null when it is missing, longer than `maxBytes`, not UTF-8 or unreadable. */
+  async readDocument(name: string, maxBytes = MAX_DOCUMENT_BYTES): Promise<string | null> {
     checkName(name);
     const file = `${name}.json`;
     try {
       const folder = await this.resolveFolder();
       const size = await folder.size(file);
       if (size === null) return null;
-      if (size > MAX_DOCUMENT_BYTES) {
+      if (size > maxBytes) {
         this.unreadable.add(name);
         return null;
       }
       const bytes = await folder.read(file);
       if (bytes === null) return null;
-      if (bytes.length > MAX_DOCUMENT_BYTES) {
+      if (bytes.length > maxBytes) {
         this.unreadable.add(name);
         return null;
       }
@@ -75,11 +75,11 @@ export class DocumentStore {
     this.unreadable.add(name);
   }
 
-  /** Replaces the document (text, or its UTF-8 bytes); fails on an invalid name, an over-long text or a file-system error. */
-  writeDocument(name: string, text: string | Uint8Array): Promise<void> {
+  /** Replaces the document (text, or its UTF-8 bytes); fails on an invalid name, a text over `maxBytes` or a file-system error. */
+  writeDocument(name: string, text: string | Uint8Array, maxBytes = MAX_DOCUMENT_BYTES): Promise<void> {
     checkName(name);
     const previous = this.writes.get(name) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => this.write(name, text));
+    const next = previous.catch(() => undefined).then(() => this.write(name, text, maxBytes));
     this.writes.set(name, next);
     void next
       .finally(() => {
@@ -89,9 +89,9 @@ export class DocumentStore {
     return next;
   }
 
-  private async write(name: string, text: string | Uint8Array): Promise<void> {
+  private async write(name: string, text: string | Uint8Array, maxBytes: number): Promise<void> {
     const bytes = typeof text === "string" ? encoder.encode(text) : text;
-    if (bytes.length > MAX_DOCUMENT_BYTES) throw new UserError("document too large");
+    if (bytes.length > maxBytes) throw new UserError("document too large");
     const folder = await this.resolveFolder();
     const file = `${name}.json`;
     if (this.unreadable.has(name)) {

@@ -92,7 +92,20 @@ export class Draft extends DataReading implements DataDraft {
   touch(): void {
     this.data.touch();
   }
+
+  /** The running-number counters of this version. */
+  counters(): ReadonlyMap<string, number> {
+    return this.data.counters;
+  }
+
+  /** Raises a running-number counter to `value` where that is larger; never lowers it. */
+  raiseCounter(entity: string, value: number): void {
+    if (value > (this.data.counters.get(entity) ?? 0)) this.data.setCounter(entity, value);
+  }
 }
+
+/** A draft of changes received from another device: records as they are, counters raised. */
+export type ReceivedDraft = DataDraft & Pick<Draft, "counters" | "raiseCounter">;
 
 /**
  * Records held in memory only, changed at once and never written: for tests of the definitions'

@@ -20,6 +20,16 @@ export class JsonByteWriter {
     return this.len;
   }
 
+  /** The bytes written so far, without a copy; valid until the next write or reset. */
+  view(): Uint8Array {
+    return this.buf.subarray(0, this.len);
+  }
+
+  /** Starts again at the beginning, keeping the buffer. */
+  reset(): void {
+    this.len = 0;
+  }
+
   private reserve(n: number): void {
     if (this.len + n <= this.buf.length) return;
     let size = this.buf.length * 2;

@@ -9,7 +9,7 @@ import { firstMissingRequired } from "../presentation/field-text.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import { DocumentStore, MAX_DOCUMENT_BYTES } from "./document-store.ts";
-import { DataReading, Draft } from "./draft.ts";
+import { DataReading, Draft, type ReceivedDraft } from "./draft.ts";
 import { parseJson } from "./json.ts";
 import { COUNTERS, IdSource, SETTINGS, StoreData, type Table } from "./store-data.ts";
 import { countersOf, documentBytes, documentName, recordsOf } from "./table-codec.ts";
@@ -293,7 +293,7 @@ export class RecordStore extends DataReading implements RecordWriter {
    * numbered and `onLocalChange` listeners are not called. Resolves to the names of the
    * documents written ("orders.json"), empty when nothing changed.
    */
-  applyReceived(edit: (draft: DataDraft) => void): Promise<readonly string[]> {
+  applyReceived(edit: (draft: ReceivedDraft) => void): Promise<readonly string[]> {
     return this.serial(async () => (await this.commit(edit, false)).documents);
   }
 

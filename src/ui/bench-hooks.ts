@@ -10,7 +10,13 @@ export interface BenchHooks {
   readonly computeDashboard: () => number;
   /** Announces a change, so every shown screen rebuilds. */
   readonly announce: () => void;
+  /** The sync key derivation of a turn-on; the longest task the page saw meanwhile, in ms. */
+  readonly deriveSyncKeys: () => Promise<number>;
+  /** The same PBKDF2 by WebCrypto's one call (which cannot pause). */
+  readonly deriveWithWebCrypto: () => Promise<void>;
 }
+
+const SALT = new Uint8Array(16).fill(7);
 
 export function installBenchHooks(ui: Ui): void {
   const { store } = ui;
@@ -25,6 +31,35 @@ export function installBenchHooks(ui: Ui): void {
       return size;
     },
     announce: () => store.announce(),
+    deriveSyncKeys: async () => {
+      const { deriveKeyBytes } = await import("../sync/sync-crypto.ts");
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: "longtask" });
+      // The gaps between frames count too: a task under 50 ms is no long task.
+      let last = performance.now();
+      let frames = true;
+      const frame = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last - 16.7);
+        last = now;
+        if (frames) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      await deriveKeyBytes("a sync password", SALT);
+      frames = false;
+      await new Promise((done) => setTimeout(done, 0));
+      observer.disconnect();
+      return longest;
+    },
+    deriveWithWebCrypto: async () => {
+      const key = await crypto.subtle.importKey("raw", new TextEncoder().encode("a sync password"), "PBKDF2", false, [
+        "deriveBits",
+      ]);
+      await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt: SALT, iterations: 60_000 }, key, 512);
+    },
   };
   Object.defineProperty(window, "benchlogBench", { value: hooks });
 }

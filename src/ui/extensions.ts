@@ -13,7 +13,8 @@ import { registerHeaderAction } from "./header-extensions.ts";
 import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
-import { registerDataTool } from "./settings-extensions.ts";
+import { registerDataTool, registerSettingsSection } from "./settings-extensions.ts";
+import { SyncPanel } from "./sync-panel.tsx";
 import { UpdateButton } from "./update-button.tsx";
 
 registerListMenuItem({
@@ -104,5 +105,7 @@ registerDataTool({
     }
   },
 });
+
+registerSettingsSection({ place: "bottom", order: 1, Component: SyncPanel });
 
 registerHeaderAction({ order: 1, Component: UpdateButton });

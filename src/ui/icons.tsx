@@ -30,6 +30,7 @@ import ScienceOutlined from "@mui/icons-material/ScienceOutlined";
 import Search from "@mui/icons-material/Search";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
+import Sync from "@mui/icons-material/Sync";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import Translate from "@mui/icons-material/Translate";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
@@ -72,6 +73,7 @@ const ICONS: { readonly [name: string]: ComponentType<SvgIconProps> } = {
   search: Search,
   settings_outlined: SettingsOutlined,
   space_dashboard_outlined: SpaceDashboardOutlined,
+  sync: Sync,
   system_update: SystemUpdate,
   translate: Translate,
 };

@@ -20,17 +20,20 @@ import { Navigator } from "./navigator.ts";
 import { pushForm, reopenScreen } from "./open-screens.tsx";
 import { OtherTabPage, UnsupportedPage } from "./other-tab-page.tsx";
 import { RootApp } from "./root-app.tsx";
+import { startWebSync, takeAccountKeyFromLink } from "./sync-handle.ts";
 import { isUi, type Ui } from "./ui-context.tsx";
 
 /** Starts the app in this tab, which holds the writer lock; returns what stops it. */
-function startApp(root: Root, lock: WriterLock): () => void {
+function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
   const languages = new LanguageService(platform);
-  const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger() };
+  const sync = startWebSync(store, platform, linkedKey);
+  const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger(), sync };
   const stopLanguages = installLanguageService(ui, languages);
   // The language first, so the first screen after the progress page is already in it; the
-  // address may name records: it is followed once they are loaded.
+  // address may name records: it is followed once they are loaded. Sync starts after the load
+  // too: one run when it is on, then every 10 minutes.
   void languages
     .loadAtStartup()
     .then(() => store.load())
@@ -59,6 +62,7 @@ function startApp(root: Root, lock: WriterLock): () => void {
   if (import.meta.env.MODE === "bench") void import("./bench-hooks.ts").then((m) => m.installBenchHooks(ui));
   return () => {
     stopLanguages();
+    sync.stop();
     ui.navigator.dispose();
   };
 }
@@ -79,6 +83,7 @@ async function showInLanguage(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const linkedKey = takeAccountKeyFromLink(window.location, window.history);
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);
@@ -92,7 +97,7 @@ async function main(): Promise<void> {
 
   let stop: (() => void) | null = null;
   const run = (lock: WriterLock) => {
-    stop = startApp(root, lock);
+    stop = startApp(root, lock, linkedKey);
   };
   // Taking over starts a fresh store, which reads what the other tab wrote.
   const takeOver = async () => {

@@ -7,6 +7,7 @@ import type { Platform } from "../platform/platform.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import type { Messenger } from "./messenger.tsx";
 import type { Navigator } from "./navigator.ts";
+import type { SyncHandle } from "./sync-handle.ts";
 
 /** What every screen reaches: the one store, the platform, the screen stack and the messenger. */
 export interface Ui {
@@ -14,6 +15,8 @@ export interface Ui {
   readonly platform: Platform;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
+  /** Sync of the store with the other devices; absent where the app runs without it. */
+  readonly sync?: SyncHandle;
 }
 
 const UiContext = createContext<Ui | null>(null);

@@ -1,0 +1,148 @@
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
+
+let root = "";
+let url = "";
+let account = "";
+let server: ChildProcess | null = null;
+let env: NodeJS.ProcessEnv = {};
+
+function benchlog(
+  data: string,
+  args: string[],
+  input?: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = execFile(process.execPath, [BIN, "--data", data, ...args], { env }, (error, stdout, stderr) =>
+      done({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    );
+    child.stdin?.end(input ?? "");
+  });
+}
+
+/** `benchlog serve` on a free port of 127.0.0.1 and its own SQLite file; resolves to its URL. */
+function serve(db: string): Promise<string> {
+  const child = spawn(process.execPath, [BIN, "serve", "--host", "127.0.0.1", "--port", "0", "--db", db], {
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  server = child;
+  return new Promise((done, fail) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const first = out.split("\n")[0] ?? "";
+      if (out.includes("\n")) done(first.trim());
+    });
+    child.once("exit", (code) => fail(new Error(`benchlog serve ended with ${code}`)));
+  });
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "benchlog-sync-"));
+  env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), XDG_DATA_HOME: join(root, "share"), TZ: "UTC" };
+  const db = join(root, "sync.sqlite");
+  const created = await benchlog(join(root, "unused"), ["account", "create", "City Lab", "--db", db]);
+  account = created.stdout.split("\n")[1] ?? "";
+  expect(account).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  url = await serve(db);
+  await writeFile(join(root, "account"), `${account}\n`);
+  await writeFile(join(root, "password"), "lab sync password\n");
+}, 60_000);
+
+afterAll(() => {
+  server?.kill();
+});
+
+// Each step starts the tool afresh, which takes a second or more on a busy machine.
+describe("benchlog sync", { timeout: 120_000 }, () => {
+  it("turns a first and a second data folder on, exchanges records both ways and turns off", async () => {
+    const first = join(root, "first");
+    const second = join(root, "second");
+    expect((await benchlog(first, ["sample"])).code).toBe(0);
+    expect((await benchlog(first, ["sync", "status"])).stdout).toBe("Sync is off.\n");
+    const on = await benchlog(first, [
+      "sync",
+      "on",
+      "--server",
+      url,
+      "--account-file",
+      join(root, "account"),
+      "--password-file",
+      join(root, "password"),
+    ]);
+    expect(on).toMatchObject({ code: 0, stderr: "" });
+    expect(on.stdout).toMatch(/^Sync is on\.\nSync is on\. Last synced \d\d:\d\d\.\n$/);
+
+    const joined = await benchlog(
+      second,
+      ["sync", "on", "--server", url, "--account-file", join(root, "account"), "--password-stdin"],
+      "lab sync password\n",
+    );
+    expect(joined.code).toBe(0);
+    expect((await benchlog(second, ["list", "patients"])).stdout).toBe(
+      (await benchlog(first, ["list", "patients"])).stdout,
+    );
+
+    expect((await benchlog(second, ["add", "doctors", "name=Dr Second"])).code).toBe(0);
+    expect((await benchlog(second, ["sync", "status", "--json"])).stdout).toMatch(/"pending":1\}/);
+    expect((await benchlog(second, ["sync", "now"])).stdout).toMatch(/^Sync is on\. Last synced/);
+    await benchlog(first, ["sync", "now"]);
+    expect((await benchlog(first, ["list", "doctors"])).stdout).toContain("Dr Second");
+
+    const status = JSON.parse((await benchlog(first, ["sync", "status", "--json"])).stdout);
+    expect(status).toEqual({
+      on: true,
+      joined: true,
+      cursor: expect.any(Number),
+      last: expect.any(Number),
+      error: null,
+      pending: 0,
+    });
+    const everything = JSON.stringify(status) + (await benchlog(first, ["sync", "status"])).stdout;
+    expect(everything).not.toContain(account);
+
+    expect((await benchlog(second, ["sync", "off"])).stdout).toBe("Sync is off.\n");
+    expect((await benchlog(second, ["list", "doctors"])).stdout).toContain("Dr Second");
+  });
+
+  it("refuses a wrong password, a password on the command line and a missing key", async () => {
+    const third = join(root, "third");
+    const wrong = await benchlog(
+      third,
+      ["sync", "on", "--server", url, "--account-file", join(root, "account"), "--password-stdin"],
+      "not the password",
+    );
+    expect(wrong).toMatchObject({ code: 1, stderr: "That is not the sync password set on your other device.\n" });
+    expect((await benchlog(third, ["sync", "on", "--server", url, "hunter22hunter"])).code).toBe(2);
+    expect((await benchlog(third, ["sync", "on", "--server", url])).code).toBe(2);
+    const nokey = await benchlog(third, ["sync", "on", "--server", url, "--password-stdin"], "lab sync password");
+    expect(nokey).toMatchObject({ code: 1, stderr: "This device has no account key for the sync service.\n" });
+    const plain = await benchlog(
+      third,
+      ["sync", "on", "--server", "http://example.com", "--account-file", join(root, "account"), "--password-stdin"],
+      "lab sync password",
+    );
+    expect(plain).toMatchObject({ code: 1, stderr: "The sync address must use HTTPS.\n" });
+  });
+
+  it("a run with the server gone prints the failure and exits 1", async () => {
+    const fourth = join(root, "fourth");
+    await benchlog(
+      fourth,
+      ["sync", "on", "--server", url, "--account-file", join(root, "account"), "--password-stdin"],
+      "lab sync password",
+    );
+    const stopped = new Promise((done) => server?.once("exit", done));
+    server?.kill();
+    await stopped;
+    const now = await benchlog(fourth, ["sync", "now"]);
+    expect(now).toMatchObject({ code: 1, stderr: "No connection. Sync will try again later.\n" });
+    expect((await benchlog(fourth, ["sync", "status"])).stdout).toBe("No connection. Sync will try again later.\n");
+  });
+});
