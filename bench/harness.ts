@@ -21,6 +21,25 @@ export interface Benchmark {
   teardown?(): Promise<void> | void;
 }
 
+/**
+ * Figures that a tool measures rather than this harness's clock (scores, sizes): one measurement
+ * gives several figures, each printed as a row of its own.
+ */
+export interface FigureSet {
+  readonly name: string;
+  measure(): Promise<readonly Figure[]>;
+}
+
+export interface Figure {
+  /** The row's name, e.g. "lighthouse-mobile-performance". */
+  readonly name: string;
+  readonly value: number;
+  /** Printed after the value ("", " ms", " KB"). */
+  readonly unit: string;
+  /** The goal as text, e.g. ">= 98". */
+  readonly goal: string;
+}
+
 export interface BenchResult {
   name: string;
   ours_ms: number;

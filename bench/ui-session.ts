@@ -99,9 +99,12 @@ export interface BenchWindow {
   benchlogBench?: import("../src/ui/bench-hooks.ts").BenchHooks;
 }
 
-/** The gzip size in bytes of the JavaScript the production app loads at start. */
-export async function initialScriptBytes(): Promise<number> {
-  const dist = await buildIn("production");
+/**
+ * The gzip size in bytes of the JavaScript the production app loads at start: the scripts and
+ * module preloads of index.html, in `dist` when given, else in a build of its own.
+ */
+export async function initialScriptBytes(dist?: string): Promise<number> {
+  dist ??= await buildIn("production");
   const html = await readFile(join(dist, "index.html"), "utf8");
   const paths = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) paths.add(m[1] as string);

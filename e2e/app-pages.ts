@@ -35,7 +35,11 @@ export function launchedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { launchedLinks: string[] }).launchedLinks]);
 }
 
-/** Selects a destination through the rail or, on a narrow window, the drawer. */
+/**
+ * Selects a destination through the rail or, on a narrow window, the drawer, and waits until its
+ * screen is shown (a screen's code is fetched on its first use; meanwhile a progress indicator
+ * stands in its place).
+ */
 export async function goTo(page: Page, label: string): Promise<void> {
   const menu = page.getByLabel("Open navigation menu");
   if (await menu.isVisible()) {
@@ -44,6 +48,9 @@ export async function goTo(page: Page, label: string): Promise<void> {
   } else {
     await page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: label }).click();
   }
+  const screen = page.getByRole("main", { name: label });
+  await screen.waitFor();
+  await screen.getByRole("progressbar", { name: "Loading" }).waitFor({ state: "detached" });
 }
 
 /** The screen on top: the last pushed screen, or the home screen. */

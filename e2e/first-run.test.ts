@@ -55,6 +55,16 @@ describe("first run", () => {
     ]);
   });
 
+  it("shows the progress page before the app's script has arrived, in the system's colours", async () => {
+    const page = await app.newPage({ colorScheme: "dark" });
+    await page.route(/\/assets\/index-[^/]*\.js$/, () => {
+      // Held back: the page stays as the HTML alone draws it.
+    });
+    await page.goto(`${app.url}/`, { waitUntil: "commit" });
+    await page.getByRole("progressbar", { name: "Loading" }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(11, 20, 24)");
+  });
+
   it('"Start with my own records" opens Orders and writes nothing', async () => {
     const page = await openApp(app);
     await page.getByRole("button", { name: "Start with my own records" }).click();

@@ -1,6 +1,7 @@
 // The shell as a browser user meets it: Back closes pushed screens and forms (a form left so saves
 // nothing), a reload keeps the destination, every record and the open record, the navigation at
-// 899, 900 and 1200 pixels, the dark theme, and a second tab of the same origin.
+// 899, 900 and 1200 pixels, the dark theme, a second tab of the same origin, and a screen whose
+// code cannot be fetched.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -78,6 +79,30 @@ describe("browser navigation", () => {
     expect(await selectedDestination(page)).toBe("Orders");
     await goTo(page, "Dashboard");
     await expect.poll(async () => (await statCards(page))[3]).toEqual(["Unpaid bills", "Rs 2,250"]);
+  });
+});
+
+describe("screens loaded on first use", () => {
+  it("a screen whose code cannot be fetched says so, and Try again opens it once the network is back", async () => {
+    const page = await app.newPage();
+    let offline = true;
+    await page.route(/\/assets\/reports-screen-[^/]*\.js$/, (route) =>
+      offline ? route.abort("internetdisconnected") : route.continue(),
+    );
+    await page.goto(`${app.url}/`);
+    await waitForHome(page);
+    await goTo(page, "Reports");
+    await top(page).getByRole("heading", { name: "This screen could not be loaded" }).waitFor();
+    // The next screen in the same place opens as usual.
+    await goTo(page, "Settings");
+    await top(page).getByRole("button", { name: "Save backup" }).waitFor();
+    expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
+
+    offline = false;
+    await goTo(page, "Reports");
+    await top(page).getByRole("button", { name: "Try again" }).click();
+    await top(page).getByText("Daily collection").waitFor();
+    expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
   });
 });
 

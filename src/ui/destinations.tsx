@@ -2,9 +2,8 @@ import type { ReactNode } from "react";
 import type { AppDefinition } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
 import { DashboardScreen } from "./dashboard-screen.tsx";
-import { RecordListScreen } from "./record-list-screen.tsx";
-import { ReportsScreen } from "./reports-screen.tsx";
-import { SettingsScreen } from "./settings-screen.tsx";
+import { RecordListScreen, ReportsScreen, SettingsScreen } from "./later-screens.ts";
+import { LaterScreen } from "./lazy-screen.tsx";
 
 /** A place of the home screen's navigation. */
 export interface Destination {
@@ -33,13 +32,23 @@ export function destinationsOf(app: AppDefinition, select: (index: number) => vo
       label: t(entity.title),
       icon: entity.icon,
       // Keyed by the entity, so another entity's list starts with a fresh search and filter.
-      build: () => <RecordListScreen key={entity.key} entity={entity} />,
+      build: () => <LaterScreen key={entity.key} screen={RecordListScreen} props={{ entity }} />,
     });
   }
   if (app.reports.length > 0) {
-    out.push({ key: "reports", label: t("Reports"), icon: "insert_chart_outlined", build: () => <ReportsScreen /> });
+    out.push({
+      key: "reports",
+      label: t("Reports"),
+      icon: "insert_chart_outlined",
+      build: () => <LaterScreen screen={ReportsScreen} props={{}} />,
+    });
   }
-  out.push({ key: "settings", label: t("Settings"), icon: "settings_outlined", build: () => <SettingsScreen /> });
+  out.push({
+    key: "settings",
+    label: t("Settings"),
+    icon: "settings_outlined",
+    build: () => <LaterScreen screen={SettingsScreen} props={{}} />,
+  });
   return out;
 }
 

@@ -13,7 +13,6 @@ import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import { destinationsOf } from "./destinations.tsx";
 import "./extensions.ts";
-import "./fonts.css";
 import { installLanguageService } from "./language-controls.tsx";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
@@ -84,6 +83,10 @@ async function showInLanguage(): Promise<void> {
 
 async function main(): Promise<void> {
   const linkedKey = takeAccountKeyFromLink(window.location, window.history);
+  // The interface font's two weights, preloaded by the page's head, are made ready now, while the
+  // records load, so that laying out the first screen does not also wait to unpack them. A font
+  // that cannot be had leaves the theme's fallback fonts in its place, so its failure is dropped.
+  for (const weight of [400, 700]) void document.fonts.load(`${weight} 1em PublicSans`).catch(() => {});
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   const root = createRoot(container);

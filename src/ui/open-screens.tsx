@@ -2,10 +2,9 @@ import { type FieldDefinition, type ReportDefinition, reportFileStem } from "../
 import { translate as t } from "../definitions/hooks.ts";
 import type { Record } from "../definitions/record.ts";
 import type { Value, ValueMap } from "../values/value.ts";
+import { RecordDetailScreen, RecordFormScreen, ReportScreen } from "./later-screens.ts";
+import { LaterScreen } from "./lazy-screen.tsx";
 import type { Reopened, RouteHandle, ScreenAddress } from "./navigator.ts";
-import { RecordDetailScreen } from "./record-detail-screen.tsx";
-import { RecordFormScreen } from "./record-form-screen.tsx";
-import { ReportScreen } from "./report-screen.tsx";
 import type { Ui } from "./ui-context.tsx";
 
 /** Pushes `render` with a handle it can close itself with. */
@@ -23,11 +22,13 @@ function pushRoute(
 const REPORT = "report";
 
 function detailScreen(entityKey: string, id: string) {
-  return ({ close }: RouteHandle) => <RecordDetailScreen entityKey={entityKey} id={id} onClose={close} />;
+  return ({ close }: RouteHandle) => (
+    <LaterScreen screen={RecordDetailScreen} props={{ entityKey, id, onClose: close }} />
+  );
 }
 
 function reportScreen(report: ReportDefinition) {
-  return ({ close }: RouteHandle) => <ReportScreen report={report} onClose={close} />;
+  return ({ close }: RouteHandle) => <LaterScreen screen={ReportScreen} props={{ report, onClose: close }} />;
 }
 
 export function openRecordDetail(ui: Ui, entityKey: string, id: string): void {
@@ -72,17 +73,20 @@ export function pushForm(ui: Ui, options: FormOptions): Promise<boolean> {
     pushRoute(
       ui,
       ({ close }) => (
-        <RecordFormScreen
-          title={options.title}
-          submitLabel={options.submitLabel}
-          fields={options.fields}
-          initialValues={options.initialValues}
-          onSave={async (values) => {
-            await options.onSave(values);
-            saved = true;
-            close();
+        <LaterScreen
+          screen={RecordFormScreen}
+          props={{
+            title: options.title,
+            submitLabel: options.submitLabel,
+            fields: options.fields,
+            initialValues: options.initialValues,
+            onSave: async (values: ReadonlyMap<string, Value | undefined>) => {
+              await options.onSave(values);
+              saved = true;
+              close();
+            },
+            onClose: close,
           }}
-          onClose={close}
         />
       ),
       { onPopped: () => resolve(saved) },

@@ -1,11 +1,10 @@
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { HomeScreen } from "./home-screen.tsx";
 import { localeSource } from "./locale-extensions.ts";
@@ -26,7 +25,13 @@ export function RootApp({ ui }: { readonly ui: Ui }) {
   const locale = localeSource();
   const language = useSyncExternalStore(locale.subscribe, locale.locale);
   const direction = useSyncExternalStore(locale.subscribe, locale.direction);
-  const theme = useMemo(() => makeTheme(dark ? "dark" : "light", direction), [dark, direction]);
+  // The home screen is built at a lower priority once the load ends: React builds it in slices,
+  // between which the page keeps answering taps, and the progress page stays until it is done.
+  const loaded = useDeferredValue(ui.store.loaded);
+  const theme = useMemo(
+    () => (loaded ? makeTheme(dark ? "dark" : "light", direction) : null),
+    [loaded, dark, direction],
+  );
   const title = ui.store.app.title;
   useEffect(() => {
     document.title = windowTitle(title);
@@ -35,22 +40,30 @@ export function RootApp({ ui }: { readonly ui: Ui }) {
     document.documentElement.lang = language;
     document.documentElement.dir = direction;
   }, [language, direction]);
+  if (!theme) return <ProgressPage />;
   return (
     <Styles direction={direction}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <UiProvider value={ui}>
-          {ui.store.loaded ? (
-            <Layers navigator={ui.navigator} />
-          ) : (
-            <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <CircularProgress aria-label={t("Loading")} />
-            </Box>
-          )}
+          <Layers navigator={ui.navigator} />
           <MessengerSnackbar messenger={ui.messenger} />
         </UiProvider>
       </ThemeProvider>
     </Styles>
+  );
+}
+
+/**
+ * The page while the records load, drawn by the page's own styles (index.html, which shows the
+ * same page before any script has arrived): the first frames need neither the theme nor the
+ * component styles, whose setting up waits for the home screen.
+ */
+function ProgressPage() {
+  return (
+    <div className="progress-page">
+      <div className="progress-ring" role="progressbar" aria-label={t("Loading")} />
+    </div>
   );
 }
 
