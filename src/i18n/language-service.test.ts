@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { fillPlaceholders, installTranslate, translate } from "../definitions/hooks.ts";
+import { fillPlaceholders, installTranslate, translate, translationVersion } from "../definitions/hooks.ts";
 import { MemorySecureStorage } from "../platform/memory/memory-platform.ts";
 import { localesFromEnv } from "../platform/node/node-platform.ts";
 import { parseCatalogue, translateWith } from "./catalogue.ts";
@@ -225,6 +225,17 @@ describe("LanguageService", () => {
     await service.loadAtStartup();
     await service.setLanguage("de");
     expect(service.translate("Save")).toBe("Speichern");
+  });
+
+  it("marks texts prepared during a load as stale once the new catalogue is in place", async () => {
+    const { service } = makeService({ assets: GERMAN });
+    const loading = service.setLanguage("de");
+    // Prepared while the catalogue is still being read: still English.
+    const prepared = { text: translate("Save"), version: translationVersion() };
+    await loading;
+    expect(prepared.text).toBe("Save");
+    expect(translationVersion()).toBeGreaterThan(prepared.version);
+    expect(translate("Save")).toBe("Speichern");
   });
 
   it("keeps the later of two overlapping loads", async () => {

@@ -1,4 +1,4 @@
-import { installTranslate, type Placeholders } from "../definitions/hooks.ts";
+import { installTranslate, type Placeholders, translationsChanged } from "../definitions/hooks.ts";
 import type { Platform } from "../platform/platform.ts";
 import { type Catalogue, EMPTY_CATALOGUE, parseCatalogue, translateWith } from "./catalogue.ts";
 import { LANGUAGES, type Language, languageOf, preferredLanguage } from "./languages.ts";
@@ -104,6 +104,8 @@ export class LanguageService {
     if (ticket !== this.loads) return;
     this.catalogue = catalogue;
     this.code = language.code;
+    // Texts prepared with the previous catalogue (search texts, kept computations) are stale now.
+    translationsChanged();
     for (const listener of [...this.listeners]) listener();
   }
 
