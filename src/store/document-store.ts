@@ -1,6 +1,6 @@
 import { UserError } from "../definitions/user-error.ts";
 import { type Clock, type DocumentFolder, FolderError, type Platform, unreadableName } from "../platform/platform.ts";
-import { READ_FAILED, READ_FAILED_OTHER, WRITE_FAILED } from "./store-messages.ts";
+import { READ_FAILED_TEXTS, READ_FAILED_OTHER, WRITE_FAILED_TEXTS } from "./store-messages.ts";
 
 /** The largest document, in UTF-8 bytes, that is read or written. */
 export const MAX_DOCUMENT_BYTES = 8_388_608;
@@ -37,12 +37,12 @@ const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true })
 function writeFailure(error: unknown): UserError {
   if (error instanceof UserError) return error;
   if (error instanceof FolderError)
-    return new UserError(WRITE_FAILED[error.reason], { file: error.file }, { cause: error });
+    return new UserError(WRITE_FAILED_TEXTS[error.reason], { file: error.file }, { cause: error });
   return new UserError(error instanceof Error ? error.message : String(error), undefined, { cause: error });
 }
 
 function readFailure(file: string, error: unknown): UserError {
-  if (error instanceof FolderError) return new UserError(READ_FAILED[error.reason], { file }, { cause: error });
+  if (error instanceof FolderError) return new UserError(READ_FAILED_TEXTS[error.reason], { file }, { cause: error });
   const detail = error instanceof Error ? error.message : String(error);
   return new UserError(READ_FAILED_OTHER, { file, detail }, { cause: error });
 }

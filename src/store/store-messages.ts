@@ -3,7 +3,7 @@
 import type { FolderFailure } from "../platform/platform.ts";
 
 /** A change that could not be written, by what stopped it. */
-export const WRITE_FAILED: { readonly [reason in FolderFailure]: string } = {
+export const WRITE_FAILED_TEXTS: { readonly [reason in FolderFailure]: string } = {
   full: "The disk is full: nothing was saved.",
   "read-only": "The data folder is read-only: nothing was saved.",
   denied: "Permission to write in the data folder was denied: nothing was saved.",
@@ -12,7 +12,7 @@ export const WRITE_FAILED: { readonly [reason in FolderFailure]: string } = {
 };
 
 /** A data file that exists but cannot be read; the load stops. `{file}` is its name. */
-export const READ_FAILED: { readonly [reason in FolderFailure]: string } = {
+export const READ_FAILED_TEXTS: { readonly [reason in FolderFailure]: string } = {
   full: "The data file {file} cannot be read: the disk is full.",
   "read-only": "The data file {file} cannot be read: the data folder is read-only.",
   denied: "The data file {file} cannot be read: permission denied.",
