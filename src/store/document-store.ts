@@ -1,6 +1,6 @@
 import { UserError } from "../definitions/user-error.ts";
 import { type Clock, type DocumentFolder, FolderError, type Platform, unreadableName } from "../platform/platform.ts";
-import { READ_FAILED_TEXTS, READ_FAILED_OTHER, WRITE_FAILED_TEXTS } from "./store-messages.ts";
+import { READ_FAILED_OTHER, READ_FAILED_TEXTS, WRITE_FAILED_TEXTS } from "./store-messages.ts";
 
 /** The largest document, in UTF-8 bytes, that is read or written. */
 export const MAX_DOCUMENT_BYTES = 8_388_608;
