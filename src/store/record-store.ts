@@ -12,7 +12,7 @@ import { DocumentStore, MAX_DOCUMENT_BYTES } from "./document-store.ts";
 import { DataReading, Draft, type ReceivedDraft } from "./draft.ts";
 import { parseJson } from "./json.ts";
 import { COUNTERS, IdSource, SETTINGS, StoreData, type Table } from "./store-data.ts";
-import { countersOf, documentBytes, documentName, recordsOf } from "./table-codec.ts";
+import { countersOf, documentBytes, documentName, tableOf } from "./table-codec.ts";
 
 type Listener = () => void;
 type ChangeListener = (documents: readonly string[]) => void;
@@ -118,11 +118,11 @@ export class RecordStore extends DataReading implements RecordWriter {
 
   // --- loading ---
 
-  private async readJson(name: string): Promise<Value | undefined> {
+  private async readJson<T = Value>(name: string, parse = parseJson as (text: string) => T): Promise<T | undefined> {
     const text = await this.documents.readDocument(name);
     if (text === null || text === "") return undefined;
     try {
-      return parseJson(text);
+      return parse(text);
     } catch {
       this.documents.markUnreadable(name);
       return undefined;
@@ -141,8 +141,8 @@ export class RecordStore extends DataReading implements RecordWriter {
       else if (counters !== undefined) this.documents.markUnreadable("counters.json");
       for (const entity of this.app.entities) {
         const name = `${entity.key}.json`;
-        const parsed = await this.readJson(name);
-        if (Array.isArray(parsed)) data.tables.set(entity.key, recordsOf(entity.key, parsed));
+        const parsed = await this.readJson(name, (text) => tableOf(entity.key, text));
+        if (parsed instanceof Map) data.tables.set(entity.key, parsed);
         else if (parsed !== undefined) this.documents.markUnreadable(name);
       }
       this.data = data;
