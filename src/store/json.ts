@@ -60,8 +60,12 @@ class Parser {
     if (guess !== undefined) {
       const t = this.text;
       const p = this.pos + 1;
-      if (t.startsWith(guess, p) && t.charCodeAt(p + guess.length) === 34) {
-        this.pos = p + guess.length + 1;
+      const n = guess.length;
+      // Compared character by character: for short names this beats a call to startsWith.
+      let i = 0;
+      while (i < n && t.charCodeAt(p + i) === guess.charCodeAt(i)) i++;
+      if (i === n && t.charCodeAt(p + n) === 34) {
+        this.pos = p + n + 1;
         return guess;
       }
     }
