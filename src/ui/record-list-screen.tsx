@@ -42,7 +42,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
     const handle = requestIdleCallback(prepare, { timeout: 2000 });
     return () => cancelIdleCallback(handle);
   }, [store, entity, version]);
-  const title = t(entity.title).toLowerCase();
+  const title = t(entity.title.toLowerCase());
   const hint = t("Search {what}", { what: title });
   const tableSize = store.tableOf(entity.key).size;
   // The filter, "New" and "More" do not change with the search text: kept, so that a keystroke
@@ -74,7 +74,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
           startIcon={<Icon name="add" />}
           onClick={() => void openRecordForm(ui, store.newRecord(entity))}
         >
-          {t("New {what}", { what: t(entity.singular).toLowerCase() })}
+          {t("New {what}", { what: t(entity.singular.toLowerCase()) })}
         </Button>
         <MoreMenu ui={ui} entity={entity} />
       </>
