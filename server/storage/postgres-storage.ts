@@ -194,18 +194,21 @@ class PostgresStorage implements SyncStorage {
   async push(accountId: number, items: readonly PushItem[], quotaBytes: number): Promise<PushResult> {
     return inTransaction(this.pool, async (client) => {
       // The account's row is the lock: every process serialises its pushes on it, so numbers
-      // are decided and committed one push at a time. The items are read by a statement of their
-      // own after the lock is held: a statement that waited for the lock would still see the rows
-      // as they were before the push it waited for.
-      const account = await lockAccount(client, accountId);
-      const held = await client.query<{ k: string; rev: number; size: number }>({
-        name: "benchlog-held-items",
-        text: "SELECT k, rev, size FROM items WHERE account_id = $1 AND k = ANY($2::text[])",
-        values: [accountId, items.map((i) => i.k)],
-      });
-      const plan = planPush(account.seq, account.bytes, new Map(held.rows.map((r) => [r.k, r])), items);
-      if (plan.rows.length === 0) return { accepted: [], seq: account.seq };
-      if (plan.bytes > quotaBytes && plan.bytes > account.bytes) throw new QuotaExceededError();
+      // are decided and committed one push at a time. The rows the push may replace are read
+      // after the lock is held, by a command of their own inside the same call (migration 2): a
+      // statement that waited for the lock would still see the rows as they were before the push
+      // it waited for.
+      const [account, ...held] = (
+        await client.query<{ k: string | null; rev: number; size: number }>({
+          name: "benchlog-lock-for-push",
+          text: "SELECT k, rev, size FROM lock_account_for_push($1, $2::text[])",
+          values: [accountId, items.map((i) => i.k)],
+        })
+      ).rows;
+      if (!account || account.k !== null) throw new Error(`No account ${accountId}.`);
+      const plan = planPush(account.rev, account.size, new Map(held.map((r) => [r.k as string, r])), items);
+      if (plan.rows.length === 0) return { accepted: [], seq: account.rev };
+      if (plan.bytes > quotaBytes && plan.bytes > account.size) throw new QuotaExceededError();
       // The rows and the account's counters in one statement.
       await client.query({
         name: "benchlog-store-items",
