@@ -78,6 +78,15 @@ const LATIN = [
   [0xfffd, 0xfffd],
 ] as const satisfies readonly (readonly [number, number])[];
 
+/** The Arabic blocks: the letters of Arabic and Urdu and their presentation forms. */
+const ARABIC = [
+  [0x0600, 0x06ff],
+  [0x0750, 0x077f],
+  [0x08a0, 0x08ff],
+  [0xfb50, 0xfdff],
+  [0xfe70, 0xfeff],
+] as const satisfies readonly (readonly [number, number])[];
+
 /** The rest of the basic multilingual plane (surrogates aside): every other script's characters. */
 function outside(ranges: readonly (readonly [number, number])[]): [number, number][] {
   const out: [number, number][] = [];
@@ -131,6 +140,15 @@ async function interfaceFontFiles(): Promise<FontFile[]> {
       files.push({ path, bytes, css, preload: part === "latin" });
     }
   }
+  // Arabic and Urdu letters, which Public Sans lacks: fetched only for text that holds them.
+  const naskh = readFileSync(join(assetsDir, "fonts", "NotoNaskhArabic-Regular.ttf"));
+  const bytes = await subsetFont(naskh, charactersOf(ARABIC), { targetFormat: "woff2" });
+  const hash = createHash("sha256").update(bytes).digest("base64url").slice(0, 8);
+  const path = `/assets/NotoNaskhArabic-Regular-${hash}.woff2`;
+  const css =
+    `@font-face{font-family:"NotoNaskhArabic";font-style:normal;font-weight:400;font-display:swap;` +
+    `src:url("${path}") format("woff2");unicode-range:${unicodeRange(ARABIC)}}`;
+  files.push({ path, bytes, css, preload: false });
   return files;
 }
 
@@ -202,8 +220,12 @@ function precompressed(): Plugin {
 export default defineConfig({
   root: project,
   publicDir: "public",
-  // The sync service's address when it is not the app's own origin; set when the app is built.
-  define: { __BENCHLOG_SYNC_URL__: JSON.stringify(process.env.BENCHLOG_SYNC_URL ?? "") },
+  // The sync service's address and where the update files are published, when they are not the
+  // app's own origin (and its /downloads/); set when the app is built.
+  define: {
+    __BENCHLOG_SYNC_URL__: JSON.stringify(process.env.BENCHLOG_SYNC_URL ?? ""),
+    __BENCHLOG_DOWNLOADS_URL__: JSON.stringify(process.env.BENCHLOG_DOWNLOADS_URL ?? ""),
+  },
   plugins: [
     react(),
     appAssets(),

@@ -7,6 +7,8 @@ export interface Benchmark {
   readonly goal: string;
   /** Prepares the input once (outside the timing). */
   setup?(): Promise<void> | void;
+  /** Runs before every run of ours, warm-up included, outside the timing. */
+  beforeOurs?(): Promise<void> | void;
   ours(): Promise<unknown> | unknown;
   theirs(): Promise<unknown> | unknown;
   /** Rounds to time (default 7). */
@@ -66,12 +68,14 @@ async function time(fn: () => unknown): Promise<number> {
 export async function runBenchmark(b: Benchmark): Promise<BenchResult> {
   await b.setup?.();
   try {
+    await b.beforeOurs?.();
     await b.ours();
     await b.theirs();
     const ours: number[] = [];
     const theirs: number[] = [];
     let peak = 0;
     for (let i = 0; i < (b.rounds ?? 7); i++) {
+      await b.beforeOurs?.();
       const before = process.memoryUsage().heapUsed;
       let high = before;
       const sampler = b.measureMemory

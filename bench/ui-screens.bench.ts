@@ -1,6 +1,6 @@
 // The screens in Chromium with a lab of real size (20,000 orders, 60,000 line items):
 // - a search keystroke on the orders list until the list is painted, against the list's filtering
-//   alone on the same records in the same page;
+//   of the same records in the same page followed by one paint of the unchanged list;
 // - the dashboard rebuilt after a change until it is painted, against the engine's computation of
 //   its numbers and lists alone.
 // Also printed: the start-up JavaScript of the production build, gzip (goal <= 300 KB).
@@ -21,8 +21,8 @@ let round = 0;
 
 const search: Benchmark = {
   name: "ui-orders-search-20k",
-  reference: "filtering alone",
-  goal: "<= 3x",
+  reference: "filtering plus one paint",
+  goal: "<= 2x",
   rounds: 9,
   async setup() {
     const bytes = await initialScriptBytes();
@@ -44,9 +44,13 @@ const search: Benchmark = {
       },
       TEXTS[round % 2] as string,
     ),
+  // The same filtering, then the wait for a frame painted with nothing changed.
   theirs: async () => {
     await page().evaluate(
-      (text) => (window as unknown as BenchWindow).benchlogBench?.filterOrders(text),
+      async (text) => {
+        (window as unknown as BenchWindow).benchlogBench?.filterOrders(text);
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      },
       TEXTS[round % 2] as string,
     );
     round++;

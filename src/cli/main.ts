@@ -2,6 +2,8 @@ import { Command, CommanderError } from "commander";
 import { translate } from "../definitions/hooks.ts";
 import { noticeText } from "../definitions/message.ts";
 import { MessageError } from "../definitions/user-error.ts";
+import { LanguageService } from "../i18n/language-service.ts";
+import { LANGUAGES } from "../i18n/languages.ts";
 import { labApp } from "../lab/lab-app.ts";
 import { defaultDataDir } from "../platform/node/node-platform.ts";
 import { ImportError } from "../transfer/import-error.ts";
@@ -39,15 +41,23 @@ export async function main(argv: readonly string[]): Promise<number> {
   const getContext = () => {
     if (!context) {
       const options = program.opts<{ data?: string; lang: string }>();
-      if (!/^[a-z]{2,3}(-[A-Za-z0-9]+)?$/.test(options.lang)) {
-        throw new UsageError(`Unknown language code "${options.lang}".`);
+      const lang = LANGUAGES.find((l) => l.code === options.lang)?.code;
+      if (!lang) {
+        throw new UsageError(
+          `Unknown language code "${options.lang}". Choose one of: ${LANGUAGES.map((l) => l.code).join(", ")}.`,
+        );
       }
-      context = makeContext(options.data ?? defaultDataDir(labApp.id), options.lang);
+      context = makeContext(options.data ?? defaultDataDir(labApp.id), lang);
     }
     return context;
   };
   for (const register of MODULES) register(program, getContext);
   for (const command of program.commands) command.exitOverride();
+  // Every command's output is in the --lang language; the choice is not remembered.
+  program.hook("preAction", async () => {
+    const ctx = getContext();
+    await new LanguageService(ctx.platform, { remember: false }).load(ctx.lang);
+  });
   try {
     await program.parseAsync([...argv], { from: "user" });
     return 0;

@@ -1,5 +1,4 @@
 import type { EntityDefinition, FieldDefinition } from "../definitions/app-definition.ts";
-import { translate } from "../definitions/hooks.ts";
 import { message, term } from "../definitions/message.ts";
 import type { Record } from "../definitions/record.ts";
 import type { RecordReader } from "../definitions/record-reader.ts";
@@ -22,7 +21,7 @@ export function recordArg(store: RecordReader, entity: EntityDefinition, key: st
   const byId = table.get(key);
   if (byId) return byId;
   for (const record of table.values()) if (record.text("number") === key) return record;
-  throw new UsageError(`No ${translate(entity.singular).toLowerCase()} "${key}" in ${entity.key}.`);
+  throw new UsageError(`No ${entity.singular.toLowerCase()} "${key}" in ${entity.key}.`);
 }
 
 /** The store, the entity named by `entityKey` and its record named by `recordKey`. */

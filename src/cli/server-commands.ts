@@ -115,7 +115,7 @@ export const registerServerCommands: CommandModule = (program, context) => {
       const keyId = await withStorage(options.db, (storage) =>
         storage.addKey(accountId, hashAccountKey(key), label, Date.now()),
       );
-      if (keyId === null) throw new UserError(`There is no account ${accountId}.`);
+      if (keyId === null) throw new UserError("There is no account {id}.", { id: accountId });
       ctx.out(`Account ${accountId}, key ${keyId} "${label}":`);
       ctx.out(key);
     });
@@ -147,7 +147,7 @@ export const registerServerCommands: CommandModule = (program, context) => {
       const ctx = context();
       const keyId = idArg(id, "The key id");
       const revoked = await withStorage(options.db, (storage) => storage.revokeKey(keyId, Date.now()));
-      if (!revoked) throw new UserError(`There is no key ${keyId}, or it was revoked already.`);
+      if (!revoked) throw new UserError("There is no key {id}, or it was revoked already.", { id: keyId });
       ctx.out(`Key ${keyId} revoked.`);
     });
 };

@@ -18,6 +18,7 @@ export type OpenForm = (request: FormRequest) => Promise<ValueMap | null>;
 
 let translateHook: Translate = fillPlaceholders;
 let openFormHook: OpenForm = async () => null;
+let translations = 0;
 
 /** The interface text for an English source text, placeholders filled. */
 export function translate(text: string, values?: Placeholders): string {
@@ -32,6 +33,20 @@ export function openForm(request: Omit<FormRequest, "submitLabel" | "initialValu
 /** Installed once by the program entry. */
 export function installTranslate(fn: Translate): void {
   translateHook = fn;
+  translations++;
+}
+
+/**
+ * To be called when what `translate` gives changes (the interface language changed): texts
+ * prepared with the old translations are then prepared again.
+ */
+export function translationsChanged(): void {
+  translations++;
+}
+
+/** Grows with every change of what `translate` gives; texts prepared under another value are stale. */
+export function translationVersion(): number {
+  return translations;
 }
 
 /** Installed once by the program entry. */

@@ -5,6 +5,7 @@ import { UserError } from "./user-error.ts";
 const GERMAN: { [text: string]: string } = {
   Patient: "Patient*in",
   Orders: "Aufträge",
+  orders: "Aufträge",
   "{field} is required.": "{field} ist erforderlich.",
   "Imported {n} {what}.": "{n} {what} importiert.",
   "Nothing was restored.": "Nichts wurde wiederhergestellt.",
@@ -12,14 +13,18 @@ const GERMAN: { [text: string]: string } = {
 const german = (text: string, values?: Placeholders) => fillPlaceholders(GERMAN[text] ?? text, values);
 
 describe("messages as template and values", () => {
-  it("keeps terms in English in the values and translates them, lower-cased when asked, when shown", () => {
+  it("keeps terms in English in the values and translates them, their lower-case form when asked, when shown", () => {
     const imported = message("Imported {n} {what}.", { n: 3, what: term("Orders", { lower: true }) });
     expect(imported.values).toEqual({ n: 3, what: "orders" });
     expect(englishText(imported)).toBe("Imported 3 orders.");
-    expect(noticeText(imported, german)).toBe("3 aufträge importiert.");
+    // German keeps the noun's capital: the lower-case form is looked up, not lowered after translating.
+    expect(noticeText(imported, german)).toBe("3 Aufträge importiert.");
     expect(noticeText([imported, message("Nothing was restored.")], german)).toBe(
-      "3 aufträge importiert. Nichts wurde wiederhergestellt.",
+      "3 Aufträge importiert. Nichts wurde wiederhergestellt.",
     );
+    const TURKISH: { [text: string]: string } = { Orders: "İstekler", orders: "istekler" };
+    const turkish = (text: string, values?: Placeholders) => fillPlaceholders(TURKISH[text] ?? text, values);
+    expect(noticeText(message("{what}", { what: term("Orders", { lower: true }) }), turkish)).toBe("istekler");
   });
 
   it("gives a UserError its template, values and parts, and the English text as its message", () => {

@@ -4,8 +4,8 @@ export type Translate = (text: string, values?: Placeholders) => string;
 
 /**
  * A placeholder value that is itself an interface text (an entity title, a field label): the
- * message keeps its English text, and the screen translates it (lower-cased when `lower`) before
- * filling it in, so the catalogue finds both the message and the term.
+ * message keeps its English text, and the screen translates it (its lower-case English form when
+ * `lower`) before filling it in, so the catalogue finds both the message and the term.
  */
 export interface Term {
   readonly term: string;
@@ -29,7 +29,7 @@ export interface Message {
 /** A notice: one message, or several shown one after the other, joined with single spaces. */
 export type Notice = Message | readonly Message[];
 
-/** A term value: `text` translated when shown, then lower-cased when `lower` is set. */
+/** A term value: `text` translated when shown; with `lower`, its lower-case form is translated. */
 export function term(text: string, options: { readonly lower?: boolean } = {}): Term {
   return options.lower ? { term: text, lower: true } : { term: text };
 }
@@ -78,9 +78,10 @@ export function noticeText(notice: Notice, translate: Translate): string {
     .map((part) => {
       if (!part.terms) return translate(part.template, part.values);
       const values: { [name: string]: string | number } = { ...part.values };
+      // A lower-cased term is its own text ("orders"): languages differ in what they lower (a
+      // German noun keeps its capital, a Turkish İ lowers to i), so the catalogue decides.
       for (const [name, t] of Object.entries(part.terms)) {
-        const text = translate(t.term);
-        values[name] = t.lower ? text.toLowerCase() : text;
+        values[name] = translate(t.lower ? t.term.toLowerCase() : t.term);
       }
       return translate(part.template, values);
     })

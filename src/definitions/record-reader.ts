@@ -20,10 +20,13 @@ export interface RecordReader {
   /** The current local date. */
   today(): CalendarDate;
   /**
-   * A value computed from the data and kept until the data next changes (look-up indexes,
-   * per-record sums); `key` names the computation.
+   * A value computed from the data and kept while what it read is unchanged: the tables it read
+   * through this reader, the settings, today's date (when it asked for it) and the interface
+   * language (look-up indexes, per-record texts and sums); `key` names the computation. When the
+   * kept value is out of date, `compute` is given it, to keep what still holds, with the keys of
+   * the tables it read that changed since.
    */
-  derived<T>(key: string, compute: () => T): T;
+  derived<T>(key: string, compute: (previous: T | undefined, changed: ReadonlySet<string>) => T): T;
 }
 
 /**

@@ -4,6 +4,17 @@ import { isNumberValue, numericValue, readDecimal, textOf, type Value, type Valu
 
 /** One stored record: mutable, shared by its table and the screens that show it. */
 export class Record {
+  // Private, so that comparisons of records by their members never see it.
+  #change = 0;
+
+  static stamp(record: Record, change: number): void {
+    record.#change = change;
+  }
+
+  static stampOf(record: Record): number {
+    return record.#change;
+  }
+
   constructor(
     readonly table: string,
     readonly id: string,
@@ -34,6 +45,21 @@ export class Record {
   date(key: string): CalendarDate | null {
     return dateOf(this.values.get(key));
   }
+}
+
+let lastChange = 0;
+
+/**
+ * Notes that `record` was put into a table (maybe after a change of its values in place), so
+ * that what was prepared from it is prepared again.
+ */
+export function markChanged(record: Record): void {
+  Record.stamp(record, ++lastChange);
+}
+
+/** A stamp of the record's last put: it differs after every put; 0 for a record never put. */
+export function changeOf(record: Record): number {
+  return Record.stampOf(record);
 }
 
 /** The number of a stored value: numbers as they are, decimal texts read, anything else 0. */

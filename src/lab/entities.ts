@@ -2,6 +2,7 @@ import type { ColumnDefinition, EntityDefinition } from "../definitions/app-defi
 import { double } from "../values/value.ts";
 import {
   datedThisMonth,
+  itemCount,
   itemFlag,
   itemPrice,
   lineItems,
@@ -15,7 +16,7 @@ import { orderMessage } from "./messages.ts";
 import { GREEN, itemBadge, ORDER_ACTIONS, orderBadge, RED, STATUSES } from "./workflow.ts";
 
 const orderColumns: ColumnDefinition[] = [
-  { label: "Tests", inList: true, value: (o, s) => lineItems(s, o).length },
+  { label: "Tests", inList: true, value: (o, s) => itemCount(s, o) },
   { label: "Total", inList: true, money: true, value: (o, s) => double(orderTotal(s, o)) },
   {
     label: "Due",

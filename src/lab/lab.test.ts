@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ReportTable } from "../definitions/app-definition.ts";
 import { installOpenForm } from "../definitions/hooks.ts";
 import type { Record } from "../definitions/record.ts";
-import { memoryPlatform } from "../platform/memory/memory-platform.ts";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/memory-platform.ts";
 import { columnText, formatCell, summaryLine } from "../presentation/display.ts";
 import { isMessageOffered, whatsappLink } from "../presentation/patient-message.ts";
 import { memoryRecords } from "../store/draft.ts";
+import { RecordStore } from "../store/record-store.ts";
 import { Double, type Value } from "../values/value.ts";
 import { itemFlag, normalRange, orderDue, orderTotal, subtotal } from "./computations.ts";
 import { labApp } from "./lab-app.ts";
@@ -367,5 +368,118 @@ describe("patient messages", () => {
       ["phone", "12-34-56"],
     ]);
     expect(isMessageOffered(orderMessage(order([["patient", p.id]]), store, store.money()))).toBe(false);
+  });
+});
+
+describe("kept figures", () => {
+  /** Every stat, dashboard list and report as the screens show them. */
+  function dashboard(store: RecordStore) {
+    const money = store.money();
+    return {
+      stats: labApp.dashboardStats.map((s) => s.compute(store, money)),
+      lists: labApp.dashboardLists.map((l) => l.query(store).map((r) => r.id)),
+      reports: labApp.reports.map((r) => texts(store as unknown as Lab, r.build(store))),
+      tiles: [...store.tableOf("orders").values()].map((o) => summaryLine(store, o)),
+    };
+  }
+
+  const edit = (store: RecordStore, key: string, pick: (records: Record[]) => Record, values: [string, Value][]) => {
+    const record = pick([...store.tableOf(key).values()]).copy();
+    for (const [k, v] of values) record.values.set(k, v);
+    return store.saveRecord(record);
+  };
+  const first = (records: Record[]) => records[0] as Record;
+  const last = (records: Record[]) => records.at(-1) as Record;
+
+  it.each<[string, (store: RecordStore, platform: MemoryPlatform) => Promise<unknown>]>([
+    [
+      "an order paid and reported",
+      (s) =>
+        edit(s, "orders", first, [
+          ["paid", new Double(100)],
+          ["status", "Reported"],
+        ]),
+    ],
+    [
+      "an order moved to today",
+      (s) =>
+        edit(s, "orders", last, [
+          ["date", "2024-03-15"],
+          ["discount", 50],
+        ]),
+    ],
+    [
+      "a line item changed to another test",
+      (s) => edit(s, "items", first, [["test", [...s.tableOf("tests").keys()][3] as string]]),
+    ],
+    ["a test's price changed", (s) => edit(s, "tests", first, [["price", 5000]])],
+    [
+      "a patient with a bill to pay renamed",
+      (s) => {
+        const unpaid = [...s.tableOf("orders").values()].find((o) => orderDue(s, o) > 0) as Record;
+        const patient = (records: Record[]) => records.find((p) => p.id === unpaid.text("patient")) as Record;
+        return edit(s, "patients", patient, [["name", "Someone Else"]]);
+      },
+    ],
+    ["a doctor's commission changed", (s) => edit(s, "doctors", first, [["commission", 50]])],
+    [
+      "a new order with a test",
+      async (s) => {
+        const order = await s.saveRecord(
+          s.newRecord(s.entity("orders"), [["patient", first([...s.tableOf("patients").values()]).id]]),
+        );
+        await s.saveRecord(
+          s.newRecord(s.entity("items"), [
+            ["order", order.id],
+            ["test", first([...s.tableOf("tests").values()]).id],
+          ]),
+        );
+      },
+    ],
+    ["a line item removed", (s) => s.change((draft) => draft.remove(first([...s.tableOf("items").values()])))],
+    ["the newest order deleted", (s) => s.deleteRecord(last([...s.tableOf("orders").values()]))],
+    [
+      "a line item moved to another order",
+      (s) => edit(s, "items", first, [["order", last([...s.tableOf("orders").values()]).id]]),
+    ],
+    [
+      "a result entered, then a test's price changed",
+      async (s) => {
+        await edit(s, "items", last, [["result", "7.5"]]);
+        dashboard(s);
+        await edit(s, "tests", first, [["price", 5000]]);
+      },
+    ],
+    ["the next month", async (_, platform) => platform.clock.advance(20 * 86_400_000)],
+    [
+      "other settings",
+      (s) =>
+        s.saveSettings(
+          new Map<string, Value>([
+            ["currency", "$"],
+            ["decimals", 2],
+          ]),
+        ),
+    ],
+  ])("follow %s", async (_, change) => {
+    const platform = memoryPlatform(Date.UTC(2024, 2, 15, 9));
+    const store = new RecordStore(labApp, platform);
+    await store.load();
+    await store.loadSampleData();
+    const before = dashboard(store);
+    await change(store, platform);
+    const after = dashboard(store);
+    store.forgetDerived();
+    expect(after).toEqual(dashboard(store));
+    expect(after).not.toEqual(before);
+  });
+
+  it("stay as they were after a result is entered", async () => {
+    const store = new RecordStore(labApp, memoryPlatform(Date.UTC(2024, 2, 15, 9)));
+    await store.load();
+    await store.loadSampleData();
+    const before = dashboard(store);
+    await edit(store, "items", last, [["result", "7.5"]]);
+    expect(dashboard(store)).toEqual(before);
   });
 });

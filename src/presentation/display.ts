@@ -1,6 +1,6 @@
 import type { Cell, ColumnDefinition, EntityDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { entityOf } from "../definitions/app-definition.ts";
-import { translate } from "../definitions/hooks.ts";
+import { type Translate, translate } from "../definitions/hooks.ts";
 import type { Record } from "../definitions/record.ts";
 import type { RecordReader } from "../definitions/record-reader.ts";
 import { CalendarDate, formatDate } from "../values/calendar-date.ts";
@@ -12,8 +12,11 @@ function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
-/** The text a user sees for one field of a record (Benchlog's display rules per field type). */
-export function displayValue(store: RecordReader, record: Record, key: string): string {
+/**
+ * The text a user sees for one field of a record (Benchlog's display rules per field type).
+ * Choices and yes/no pass through `t`; files the app writes pass English text through.
+ */
+export function displayValue(store: RecordReader, record: Record, key: string, t: Translate = translate): string {
   const raw = record.values.get(key);
   if (key === "number") return textOf(raw);
   const entity = entityOf(store.app, record.table);
@@ -35,13 +38,13 @@ export function displayValue(store: RecordReader, record: Record, key: string): 
     case "date":
       return formatDate(dateOf(raw));
     case "choice":
-      return translate(text);
+      return t(text);
     case "ref": {
       const target = field.refEntity ? store.findRecord(field.refEntity, text) : undefined;
       return target ? recordTitle(store, target) : "";
     }
     case "toggle":
-      return raw === true ? translate("Yes") : translate("No");
+      return raw === true ? t("Yes") : t("No");
     default:
       return text;
   }
@@ -103,19 +106,32 @@ export function columnText(store: RecordReader, record: Record, column: ColumnDe
  * "Label: value" of each in-list column, empty parts dropped, joined with " · ".
  */
 export function summaryLine(store: RecordReader, record: Record): string {
+  return summaryParts(store, record)
+    .map((part) => (part.label === undefined ? part.value : `${part.label}: ${part.value}`))
+    .join(" · ");
+}
+
+/** One part of a summary line: a field's display text, or a column's label and value. */
+export interface SummaryPart {
+  readonly label?: string;
+  readonly value: string;
+}
+
+/** The parts of the summary line, each shown on its own (isolated in right-to-left layouts). */
+export function summaryParts(store: RecordReader, record: Record): SummaryPart[] {
   const entity = entityOf(store.app, record.table);
-  if (!entity) return "";
-  const parts: string[] = [];
+  if (!entity) return [];
+  const parts: SummaryPart[] = [];
   for (const field of entity.fields) {
     if (!field.inList) continue;
     const text = displayValue(store, record, field.key);
-    if (text !== "") parts.push(text);
+    if (text !== "") parts.push({ value: text });
   }
   for (const column of entity.columns) {
     if (!column.inList) continue;
-    parts.push(`${translate(column.label)}: ${columnText(store, record, column)}`);
+    parts.push({ label: translate(column.label), value: columnText(store, record, column) });
   }
-  return parts.join(" · ");
+  return parts;
 }
 
 export { formatNumber };

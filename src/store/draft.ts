@@ -3,7 +3,7 @@ import { entityOf } from "../definitions/app-definition.ts";
 import type { Record } from "../definitions/record.ts";
 import type { DataDraft, RecordReader, RecordWriter } from "../definitions/record-reader.ts";
 import type { Platform } from "../platform/platform.ts";
-import { type CalendarDate, localDate } from "../values/calendar-date.ts";
+import { type CalendarDate, localDate, storedDate } from "../values/calendar-date.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import { moneyFormatter } from "../values/settings.ts";
 import type { Value, ValueMap } from "../values/value.ts";
@@ -33,8 +33,8 @@ export abstract class DataReading implements RecordReader {
     return this.current.childrenOf(entity, field, id);
   }
 
-  derived<T>(key: string, compute: () => T): T {
-    return this.current.derived(key, compute);
+  derived<T>(key: string, compute: (previous: T | undefined, changed: ReadonlySet<string>) => T): T {
+    return this.current.derived(key, compute, () => storedDate(this.today()));
   }
 
   get settings(): ValueMap {
@@ -47,7 +47,9 @@ export abstract class DataReading implements RecordReader {
   }
 
   today(): CalendarDate {
-    return localDate(this.platform.clock.now());
+    const today = localDate(this.platform.clock.now());
+    this.current.noteToday(storedDate(today));
+    return today;
   }
 }
 

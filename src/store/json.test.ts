@@ -23,6 +23,36 @@ describe("JSON codec", () => {
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
+  it.each([
+    ['{"ab":1,"c":2}', '{"a":2,"cd":3}'],
+    ['{"a\\"b":1}', '{"a\\"b":2}'],
+    ['{"a\\\\":1}', '{"a\\"":2}'],
+    ['{"a":1}', '{"a\\u0062":2}'],
+    ['{"":1}', '{"":2,"x":{"":3}}'],
+    [
+      '{"n":-0,"d":-0.0,"w":123456789012345.0,"l":1234567890123456.0}',
+      '{"n":9007199254740993,"d":1.50,"w":100.000,"e":2e0}',
+    ],
+  ])("reads %s then %s in one array as it reads each alone", (a, b) => {
+    expect(parseJson(`[${a},${b}]`)).toEqual([parseJson(a), parseJson(b)]);
+  });
+
+  it.each([
+    ["-0", -0],
+    ["-0.0", new Double(-0)],
+    ["123456789012345.000", new Double(123456789012345)],
+    ["9007199254740993", 9007199254740992],
+    ["-12.50", -12.5],
+    ["5e2", new Double(500)],
+  ])("reads the number %s as %o", (text, value) => {
+    expect(parseJson(text)).toStrictEqual(value);
+    if (typeof value === "number") expect(Object.is(parseJson(text), value)).toBe(true);
+  });
+
+  it("refuses a member name that only starts like the last object's", () => {
+    expect(() => parseJson('[{"a":1},{"a"b":2}]')).toThrow(JsonSyntaxError);
+  });
+
   it("keeps the first place of a repeated key with the later value", () => {
     expect(stringifyJson(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
   });

@@ -25,7 +25,26 @@ export function parseJson(text: string): Value {
 
 class Parser {
   pos = 0;
+  /**
+   * The member names of the last object read at each depth, the next object's likely names;
+   * none where a name holds a quote or a backslash, whose text differs from the name.
+   */
+  private readonly shapes: (string | undefined)[][] = [];
   constructor(readonly text: string) {}
+
+  /** A member name: the one in the same place of the last object at this depth when the text holds it as is. */
+  key(depth: number, index: number): string {
+    const guess = this.shapes[depth]?.[index];
+    if (guess !== undefined) {
+      const t = this.text;
+      const p = this.pos + 1;
+      if (t.startsWith(guess, p) && t.charCodeAt(p + guess.length) === 34) {
+        this.pos = p + guess.length + 1;
+        return guess;
+      }
+    }
+    return this.string();
+  }
 
   fail(message: string): never {
     throw new JsonSyntaxError(`${message} at position ${this.pos}`);
@@ -74,20 +93,25 @@ class Parser {
     const start = this.pos;
     let p = start;
     let isDouble = false;
-    if (t.charCodeAt(p) === 45) p++;
+    const negative = t.charCodeAt(p) === 45;
+    if (negative) p++;
     const c = t.charCodeAt(p);
     if (c === 48) p++;
     else if (c >= 49 && c <= 57) p = skipDigits(t, p);
     else this.failAt(p, "Invalid number");
+    const intEnd = p;
+    let zeroFraction = true;
     if (t.charCodeAt(p) === 46) {
       isDouble = true;
       const end = skipDigits(t, p + 1);
       if (end === p + 1) this.failAt(end, "Invalid number");
+      for (let i = p + 1; i < end && zeroFraction; i++) zeroFraction = t.charCodeAt(i) === 48;
       p = end;
     }
     const e = t.charCodeAt(p);
     if (e === 101 || e === 69) {
       isDouble = true;
+      zeroFraction = false;
       p++;
       const sign = t.charCodeAt(p);
       if (sign === 43 || sign === 45) p++;
@@ -96,6 +120,14 @@ class Parser {
       p = end;
     }
     this.pos = p;
+    // Up to 15 digits before a point with only zeros after it are read exactly digit by digit.
+    const digitsStart = negative ? start + 1 : start;
+    if (zeroFraction && intEnd - digitsStart <= 15) {
+      let n = 0;
+      for (let i = digitsStart; i < intEnd; i++) n = n * 10 + (t.charCodeAt(i) - 48);
+      if (negative) n = -n;
+      return isDouble ? new Double(n) : n;
+    }
     const n = Number(t.slice(start, p));
     if (isDouble && Number.isInteger(n)) return new Double(n);
     return n;
@@ -222,10 +254,12 @@ class Parser {
       this.pos++;
       return out;
     }
+    const keys: (string | undefined)[] = [];
     for (;;) {
       this.skipBlanks();
       if (this.text.charCodeAt(this.pos) !== 34) this.fail("Expected a member name");
-      const key = this.string();
+      const key = this.key(depth, keys.length);
+      keys.push(key.includes('"') || key.includes("\\") ? undefined : key);
       this.skipBlanks();
       if (this.text.charCodeAt(this.pos) !== 58) this.fail("Expected :");
       this.pos++;
@@ -235,7 +269,10 @@ class Parser {
       const c = this.text.charCodeAt(this.pos);
       this.pos++;
       if (c === 44) continue;
-      if (c === 125) return out;
+      if (c === 125) {
+        this.shapes[depth] = keys;
+        return out;
+      }
       this.pos--;
       this.fail("Expected , or }");
     }

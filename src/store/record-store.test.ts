@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { translationsChanged } from "../definitions/hooks.ts";
 import { Record } from "../definitions/record.ts";
 import { UserError } from "../definitions/user-error.ts";
 import { labApp } from "../lab/lab-app.ts";
@@ -276,5 +277,61 @@ describe("changes and their events", () => {
     edited.values.set("name", "x".repeat(MAX_DOCUMENT_BYTES));
     await expect(store.change((draft) => draft.put(edited))).rejects.toThrow("document too large");
     expect(store.findRecord("patients", patient.id)?.text("name")).toBe("Asha");
+  });
+});
+
+describe("kept computations", () => {
+  /** A computation over `reads` that counts how often it ran and sees what it last gave. */
+  function counted(store: RecordStore, key: string, reads: (store: RecordStore) => unknown) {
+    const runs: (number | undefined)[] = [];
+    return {
+      runs,
+      value: () =>
+        store.derived<number>(key, (previous) => {
+          runs.push(previous);
+          reads(store);
+          return runs.length;
+        }),
+    };
+  }
+
+  it("are computed again only when a table, the settings or the date they read changed", async () => {
+    const { store, platform } = await makeStore();
+    const patients = counted(store, "patients", (s) => s.tableOf("patients").size);
+    const settings = counted(store, "money", (s) => s.money());
+    const today = counted(store, "today", (s) => s.today());
+    // An index read inside a computation counts as reading its table.
+    const nested = counted(store, "nested", (s) => s.childrenOf("orders", "patient", "p"));
+    const all = [patients, settings, today, nested];
+    const runs = () =>
+      all.map((c) => {
+        c.value();
+        return c.runs.length;
+      });
+    expect(runs()).toEqual([1, 1, 1, 1]);
+    expect(runs()).toEqual([1, 1, 1, 1]);
+    await addPatient(store);
+    expect(runs()).toEqual([2, 1, 1, 1]);
+    await store.saveSettings(new Map([["currency", "$"]]));
+    expect(runs()).toEqual([2, 2, 1, 1]);
+    platform.clock.advance(86_400_000);
+    expect(runs()).toEqual([2, 2, 2, 1]);
+    await store.change((draft) => draft.add("orders", [["patient", "p"]]));
+    expect(runs()).toEqual([2, 2, 2, 2]);
+    // What it gave before is handed to a computation that runs again.
+    expect(patients.runs).toEqual([undefined, 1]);
+  });
+
+  it("are all computed again after a language change, a restore or a change in place", async () => {
+    const { store } = await makeStore();
+    const patients = counted(store, "patients", (s) => s.tableOf("patients").size);
+    patients.value();
+    translationsChanged();
+    patients.value();
+    await store.replaceAll({ settings: new Map(), counters: new Map(), tables: new Map() });
+    patients.value();
+    await store.change((draft) => draft.touch());
+    patients.value();
+    expect(patients.runs).toEqual([undefined, 1, undefined, undefined]);
   });
 });

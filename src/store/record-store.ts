@@ -169,9 +169,9 @@ export class RecordStore extends DataReading implements RecordWriter {
     return record;
   }
 
-  /** Drops what `derived` kept, as a change would (benchmarks measure the first display after one). */
+  /** Drops everything `derived` kept (benchmarks measure the first display without it). */
   forgetDerived(): void {
-    this.data.touch();
+    this.data.forgetDerived();
   }
 
   /** The running-number counters by entity key. */

@@ -1,5 +1,6 @@
 import type { EntityDefinition, ReportDefinition, ReportTable } from "../definitions/app-definition.ts";
 import { reportFileStem } from "../definitions/app-definition.ts";
+import { fillPlaceholders } from "../definitions/hooks.ts";
 import { displayValue } from "../presentation/display.ts";
 import type { RecordStore } from "../store/record-store.ts";
 import { CalendarDate, storedDate } from "../values/calendar-date.ts";
@@ -61,7 +62,9 @@ export function exportRecords(store: RecordStore, entity: EntityDefinition): str
       if (numbered) cells.push(record.text("number"));
       for (const field of entity.fields) {
         cells.push(
-          NUMBER_TYPES.has(field.type) ? double(record.number(field.key)) : displayValue(store, record, field.key),
+          NUMBER_TYPES.has(field.type)
+            ? double(record.number(field.key))
+            : displayValue(store, record, field.key, fillPlaceholders),
         );
       }
       for (const column of entity.columns) cells.push(column.value(record, store));

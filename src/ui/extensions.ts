@@ -9,11 +9,13 @@
 import { translate as t } from "../definitions/hooks.ts";
 import { noticeText } from "../definitions/message.ts";
 import { IMPORT_EXTENSIONS } from "../transfer/limits.ts";
+import { registerHeaderAction } from "./header-extensions.ts";
 import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
 import { registerDataTool, registerSettingsSection } from "./settings-extensions.ts";
 import { SyncPanel } from "./sync-panel.tsx";
+import { UpdateButton } from "./update-button.tsx";
 
 registerListMenuItem({
   label: "Import from CSV or Excel",
@@ -26,7 +28,7 @@ registerListMenuItem({
     if (!file) return;
     // Reading a large file takes seconds: the notice shows that the work goes on, and the
     // reading pauses between slices so the page keeps answering.
-    const working = messenger.working(t("Importing {what}…", { what: t(entity.title).toLowerCase() }));
+    const working = messenger.working(t("Importing {what}…", { what: t(entity.title.toLowerCase()) }));
     try {
       const [{ importFile, importNotice }, { ImportError }] = await Promise.all([
         import("../transfer/run-import.ts"),
@@ -105,3 +107,5 @@ registerDataTool({
 });
 
 registerSettingsSection({ place: "bottom", order: 1, Component: SyncPanel });
+
+registerHeaderAction({ order: 1, Component: UpdateButton });

@@ -109,7 +109,7 @@ function RefEditor({ field, value, error, onValue }: EditorProps) {
     .map((o) => ({ ...o, key: o.title.toLowerCase() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const selected = selectedRef(store, field, value);
-  const emptyNote = table.size === 0 && target ? t("Add {what} first.", { what: t(target.title).toLowerCase() }) : null;
+  const emptyNote = table.size === 0 && target ? t("Add {what} first.", { what: t(target.title.toLowerCase()) }) : null;
   // Two separate notes, each on its own line: "Add patients first." and, after Save, "Required".
   const notes = [emptyNote, error === null ? null : t(error)].filter((x) => x !== null);
   return (

@@ -5,6 +5,7 @@ import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
 import BiotechOutlined from "@mui/icons-material/BiotechOutlined";
 import CalendarTodayOutlined from "@mui/icons-material/CalendarTodayOutlined";
 import ChatOutlined from "@mui/icons-material/ChatOutlined";
+import Check from "@mui/icons-material/Check";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import CircleOutlined from "@mui/icons-material/CircleOutlined";
@@ -30,6 +31,7 @@ import Search from "@mui/icons-material/Search";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
 import Sync from "@mui/icons-material/Sync";
+import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import Translate from "@mui/icons-material/Translate";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { useTheme } from "@mui/material/styles";
@@ -47,6 +49,7 @@ const ICONS: { readonly [name: string]: ComponentType<SvgIconProps> } = {
   biotech_outlined: BiotechOutlined,
   calendar_today_outlined: CalendarTodayOutlined,
   chat_outlined: ChatOutlined,
+  check: Check,
   chevron_left: ChevronLeft,
   chevron_right: ChevronRight,
   close: Close,
@@ -71,6 +74,7 @@ const ICONS: { readonly [name: string]: ComponentType<SvgIconProps> } = {
   settings_outlined: SettingsOutlined,
   space_dashboard_outlined: SpaceDashboardOutlined,
   sync: Sync,
+  system_update: SystemUpdate,
   translate: Translate,
 };
 

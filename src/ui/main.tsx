@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
-import { fillPlaceholders, installOpenForm, installTranslate, translate as t } from "../definitions/hooks.ts";
+import { installOpenForm, translate as t } from "../definitions/hooks.ts";
+import { LanguageService } from "../i18n/language-service.ts";
 import { labApp } from "../lab/lab-app.ts";
 import {
   acquireWriterLock,
@@ -12,6 +13,7 @@ import { RecordStore } from "../store/record-store.ts";
 import type { Value, ValueMap } from "../values/value.ts";
 import { destinationsOf } from "./destinations.tsx";
 import "./extensions.ts";
+import { installLanguageService } from "./language-controls.tsx";
 import { Messenger } from "./messenger.tsx";
 import { Navigator } from "./navigator.ts";
 import { pushForm, reopenScreen } from "./open-screens.tsx";
@@ -24,17 +26,23 @@ import { isUi, type Ui } from "./ui-context.tsx";
 function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () => void {
   const platform = webPlatform({ mayWrite: () => lock.held });
   const store = new RecordStore(labApp, platform);
+  const languages = new LanguageService(platform);
   const sync = startWebSync(store, platform, linkedKey);
   const ui: Ui = { store, platform, navigator: new Navigator(window), messenger: new Messenger(), sync };
-  // The address may name records: it is followed once they are loaded. Sync starts after the
-  // load too: one run when it is on, then every 10 minutes.
-  void store.load().then(() => {
-    const keys = destinationsOf(store.app, () => {}).map((d) => d.key);
-    ui.navigator.start(
-      (address) => reopenScreen(ui, address),
-      (key) => (keys.includes(key) ? key : (keys[0] as string)),
-    );
-  });
+  const stopLanguages = installLanguageService(ui, languages);
+  // The language first, so the first screen after the progress page is already in it; the
+  // address may name records: it is followed once they are loaded. Sync starts after the load
+  // too: one run when it is on, then every 10 minutes.
+  void languages
+    .loadAtStartup()
+    .then(() => store.load())
+    .then(() => {
+      const keys = destinationsOf(store.app, () => {}).map((d) => d.key);
+      ui.navigator.start(
+        (address) => reopenScreen(ui, address),
+        (key) => (keys.includes(key) ? key : (keys[0] as string)),
+      );
+    });
   installOpenForm((request) => {
     const target = isUi(request.context) ? request.context : ui;
     let entered: ValueMap | null = null;
@@ -48,15 +56,29 @@ function startApp(root: Root, lock: WriterLock, linkedKey: string | null): () =>
       },
     }).then((saved) => (saved ? entered : null));
   });
-  // The language service replaces this once it exists: English texts with placeholders filled.
-  installTranslate(fillPlaceholders);
   root.render(<RootApp ui={ui} />);
   // Only a build made for the benchmarks carries these hooks; elsewhere the branch is removed.
   if (import.meta.env.MODE === "bench") void import("./bench-hooks.ts").then((m) => m.installBenchHooks(ui));
   return () => {
+    stopLanguages();
     sync.stop();
     ui.navigator.dispose();
   };
+}
+
+/**
+ * The pages shown without the app (another tab holds it, the browser lacks what it needs) speak
+ * the stored or the device's language too; reading the choice writes nothing.
+ */
+async function showInLanguage(): Promise<void> {
+  try {
+    const languages = new LanguageService(webPlatform({ mayWrite: () => false }), { remember: false });
+    await languages.loadAtStartup();
+    document.documentElement.lang = languages.current();
+    document.documentElement.dir = languages.language().rightToLeft ? "rtl" : "ltr";
+  } catch {
+    // A browser too old for the app may lack what the language needs too: the page shows in English.
+  }
 }
 
 async function main(): Promise<void> {
@@ -70,6 +92,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   const reason = unsupportedReason();
   if (reason) {
+    await showInLanguage();
     root.render(<UnsupportedPage reason={reason} />);
     return;
   }
@@ -94,7 +117,10 @@ async function main(): Promise<void> {
 
   const lock = await acquireWriterLock({ onLost });
   if (lock) run(lock);
-  else root.render(<OtherTabPage onTakeOver={takeOver} />);
+  else {
+    await showInLanguage();
+    root.render(<OtherTabPage onTakeOver={takeOver} />);
+  }
 }
 
 void main();

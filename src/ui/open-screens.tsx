@@ -108,7 +108,7 @@ export function openRecordForm(ui: Ui, record: Record): Promise<boolean> {
   const entity = store.entity(record.table);
   const isNew = store.isNew(record);
   const working = isNew ? record : record.copy();
-  const what = t(entity.singular).toLowerCase();
+  const what = t(entity.singular.toLowerCase());
   return pushForm(ui, {
     title: isNew ? t("New {what}", { what }) : t("Edit {what}", { what }),
     submitLabel: "Save",

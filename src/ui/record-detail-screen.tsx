@@ -20,6 +20,7 @@ import { UserError } from "../definitions/user-error.ts";
 import { recordTitle } from "../presentation/display.ts";
 import { isMessageOffered, whatsappLink } from "../presentation/patient-message.ts";
 import { type DetailChildren, recordDetail } from "../presentation/record-detail.ts";
+import { Isolate } from "./bidi.tsx";
 import { over, readableOn } from "./colour.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { Icon } from "./icons.tsx";
@@ -48,7 +49,7 @@ function Cell({ label, value, colour }: { readonly label: string; readonly value
           ...(colour ? { color: colour, fontWeight: 700 } : {}),
         }}
       >
-        {value === "" ? "—" : value}
+        {value === "" ? "—" : <Isolate text={value} />}
       </Typography>
     </Box>
   );
@@ -86,7 +87,7 @@ export function RecordDetailScreen({
     );
   }
 
-  const what = t(entity.singular).toLowerCase();
+  const what = t(entity.singular.toLowerCase());
   const answerDelete = async (yes: boolean) => {
     setConfirming(false);
     if (!yes || !shown.current) return;
@@ -252,7 +253,7 @@ function ChildSection({
           startIcon={<Icon name="add" />}
           onClick={() => void openRecordForm(ui, store.newRecord(child, [[field, parent.id]]))}
         >
-          {t("Add {what}", { what: t(child.singular).toLowerCase() })}
+          {t("Add {what}", { what: t(child.singular.toLowerCase()) })}
         </Button>
       </Box>
       {children.length === 0 ? (

@@ -7,11 +7,12 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { type EntityDefinition, filterField } from "../definitions/app-definition.ts";
-import { translate as t } from "../definitions/hooks.ts";
+import { translate as t, translationVersion } from "../definitions/hooks.ts";
 import type { Record } from "../definitions/record.ts";
 import { listRecords } from "../presentation/list-records.ts";
+import { searchTexts } from "../presentation/search-texts.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { Icon } from "./icons.tsx";
 import { listMenuItems } from "./list-menu.ts";
@@ -30,9 +31,56 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
   // Recomputed whenever the store changes, the search or the filter: never kept past a change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the store's contents
   const shown = useMemo(() => listRecords(store, entity, search, filter), [store, entity, search, filter, version]);
-  const title = t(entity.title).toLowerCase();
+  // The texts a search matches are prepared while the screen is idle, before the first keystroke.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the store's contents
+  useEffect(() => {
+    const prepare = () => searchTexts(store, entity);
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(prepare, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(prepare, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, [store, entity, version]);
+  const title = t(entity.title.toLowerCase());
   const hint = t("Search {what}", { what: title });
   const tableSize = store.tableOf(entity.key).size;
+  // The filter, "New" and "More" do not change with the search text: kept, so that a keystroke
+  // renders only the search field and the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the translation version stands for the texts
+  const controls = useMemo(
+    () => (
+      <>
+        {field && (
+          <TextField
+            select
+            label={t(field.label)}
+            value={filter}
+            onChange={(e) => setFilter(e.target.value ?? "")}
+            sx={{ width: { xs: 0, sm: 200 }, flex: { xs: "1 1 0", sm: "none" }, minWidth: { xs: 96 }, maxWidth: 200 }}
+            // "All" carries the empty value and must still show as the selection.
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          >
+            <MenuItem value="">{t("All")}</MenuItem>
+            {(field.choices ?? []).map((choice) => (
+              <MenuItem key={choice} value={choice}>
+                {t(choice)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <Button
+          variant="contained"
+          startIcon={<Icon name="add" />}
+          onClick={() => void openRecordForm(ui, store.newRecord(entity))}
+        >
+          {t("New {what}", { what: t(entity.singular.toLowerCase()) })}
+        </Button>
+        <MoreMenu ui={ui} entity={entity} />
+      </>
+    ),
+    [ui, store, entity, field, filter, translationVersion()],
+  );
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -65,36 +113,11 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
             },
           }}
         />
-        {field && (
-          <TextField
-            select
-            label={t(field.label)}
-            value={filter}
-            onChange={(e) => setFilter(e.target.value ?? "")}
-            sx={{ width: { xs: 0, sm: 200 }, flex: { xs: "1 1 0", sm: "none" }, minWidth: { xs: 96 }, maxWidth: 200 }}
-            // "All" carries the empty value and must still show as the selection.
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-          >
-            <MenuItem value="">{t("All")}</MenuItem>
-            {(field.choices ?? []).map((choice) => (
-              <MenuItem key={choice} value={choice}>
-                {t(choice)}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        <Button
-          variant="contained"
-          startIcon={<Icon name="add" />}
-          onClick={() => void openRecordForm(ui, store.newRecord(entity))}
-        >
-          {t("New {what}", { what: t(entity.singular).toLowerCase() })}
-        </Button>
-        <MoreMenu ui={ui} entity={entity} />
+        {controls}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {shown.length > 0 ? (
-          <RecordRows records={shown} />
+          <RecordRows records={shown} version={version} />
         ) : tableSize === 0 ? (
           <EmptyState
             icon={entity.icon}
@@ -138,19 +161,30 @@ function MoreMenu({ ui, entity }: { readonly ui: Ui; readonly entity: EntityDefi
   );
 }
 
+/**
+ * A tile drawn again only for another record or another store version: the list re-renders
+ * when it measures its rows, and the tiles need not.
+ */
+const ListTile = memo(function ListTile({ record }: { readonly record: Record; readonly version: number }) {
+  return <RecordTile record={record} />;
+});
+
 /** The tiles of a long list; only the rows in view are rendered. */
-function RecordRows({ records }: { readonly records: readonly Record[] }) {
+function RecordRows({ records, version }: { readonly records: readonly Record[]; readonly version: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 73,
-    overscan: 6,
-    getItemKey: (index) => records[index]?.id ?? index,
+    overscan: 2,
+    // Rows keyed by place: when a search changes the records, the rows in view show others
+    // rather than being taken down and built again.
+    getItemKey: (index) => index,
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: "auto" }} data-testid="record-list">
-      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {/* The height as an inline style: as a style class, each new length of list would add a rule. */}
+      <Box role="list" sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const record = records[row.index];
           if (!record) return null;
@@ -163,7 +197,7 @@ function RecordRows({ records }: { readonly records: readonly Record[] }) {
               style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${row.start}px)` }}
               sx={{ borderBottom: row.index < records.length - 1 ? 1 : 0, borderColor: "divider" }}
             >
-              <RecordTile record={record} />
+              <ListTile record={record} version={version} />
             </Box>
           );
         })}

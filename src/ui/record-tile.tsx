@@ -5,11 +5,12 @@ import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { Record } from "../definitions/record.ts";
-import { recordTitle } from "../presentation/display.ts";
+import { recordTitle, type SummaryPart, summaryParts } from "../presentation/display.ts";
+import { Isolate, SummaryText } from "./bidi.tsx";
 import { Icon } from "./icons.tsx";
 import { openRecordDetail } from "./open-screens.tsx";
 import { StatusBadge } from "./status-badge.tsx";
-import { droppableParts, shortenedSummary, summaryParts } from "./summary-parts.ts";
+import { droppableParts, keptParts, partText } from "./summary-parts.ts";
 import { useUi } from "./ui-context.tsx";
 
 /**
@@ -17,11 +18,11 @@ import { useUi } from "./ui-context.tsx";
  * (from the one before the last backwards) until it does, so the first and the last part, such
  * as an order's patient and total, show whole; only a line that still does not fit is cut.
  */
-function SummaryLine({ parts }: { readonly parts: readonly string[] }) {
+function SummaryLine({ parts }: { readonly parts: readonly SummaryPart[] }) {
   const element = useRef<HTMLSpanElement>(null);
   const [dropped, setDropped] = useState(0);
   const width = useRef(-1);
-  const line = parts.join(" · ");
+  const line = parts.map(partText).join(" · ");
   const [measured, setMeasured] = useState(line);
   if (measured !== line) {
     setMeasured(line);
@@ -53,7 +54,7 @@ function SummaryLine({ parts }: { readonly parts: readonly string[] }) {
       title={dropped > 0 ? line : undefined}
       style={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}
     >
-      {shortenedSummary(parts, dropped)}
+      <SummaryText parts={keptParts(parts, dropped)} />
     </span>
   );
 }
@@ -81,7 +82,11 @@ export function RecordTile({ record }: { readonly record: Record }) {
       </ListItemAvatar>
       <ListItemText
         sx={{ minWidth: 0 }}
-        primary={<span data-tile-title>{recordTitle(ui.store, record)}</span>}
+        primary={
+          <span data-tile-title>
+            <Isolate text={recordTitle(ui.store, record)} />
+          </span>
+        }
         secondary={parts.length === 0 ? undefined : <SummaryLine parts={parts} />}
         slotProps={{ primary: { noWrap: true } }}
       />

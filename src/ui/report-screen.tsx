@@ -14,6 +14,7 @@ import type { ReportDefinition, ReportTable } from "../definitions/app-definitio
 import { translate as t } from "../definitions/hooks.ts";
 import { formatRow, numericColumns } from "../presentation/display.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
+import { Isolate } from "./bidi.tsx";
 import { Icon } from "./icons.tsx";
 import { PushedScreen } from "./pushed-screen.tsx";
 import { reportActions } from "./report-actions.ts";
@@ -137,7 +138,7 @@ function ReportTableCard({
                 {formatRow(table, row, money).map((text, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: cells are positional
                   <TableCell key={i} align={align(i)}>
-                    {text}
+                    <Isolate text={text} />
                   </TableCell>
                 ))}
               </TableRow>
@@ -147,7 +148,7 @@ function ReportTableCard({
                 {formatRow(table, table.totals, money).map((text, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: cells are positional
                   <TableCell key={i} align={align(i)} sx={{ fontWeight: 700 }}>
-                    {text}
+                    <Isolate text={text} />
                   </TableCell>
                 ))}
               </TableRow>

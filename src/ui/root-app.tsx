@@ -1,4 +1,4 @@
-import type { EmotionCache } from "@emotion/cache";
+import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -67,14 +67,19 @@ function ProgressPage() {
   );
 }
 
-/** Left-to-right styles as emotion writes them; right-to-left ones through their own cache. */
+/** The styles of left-to-right layouts, as emotion writes them. */
+const LTR_CACHE = createCache({ key: "mui" });
+
+/**
+ * Styles through one emotion cache per direction; right-to-left ones have left and right swapped.
+ * The provider stays in place when the direction changes, so the screens keep their state.
+ */
 function Styles({ direction, children }: { readonly direction: "ltr" | "rtl"; readonly children: ReactNode }) {
   const [rtl, setRtl] = useState<EmotionCache | null>(null);
   useEffect(() => {
     if (direction === "rtl" && !rtl) void import("./rtl-cache.ts").then((m) => setRtl(m.rtlCache()));
   }, [direction, rtl]);
-  if (direction === "rtl" && rtl) return <CacheProvider value={rtl}>{children}</CacheProvider>;
-  return <>{children}</>;
+  return <CacheProvider value={direction === "rtl" && rtl ? rtl : LTR_CACHE}>{children}</CacheProvider>;
 }
 
 /**

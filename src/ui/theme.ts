@@ -40,7 +40,7 @@ export function statusTones(theme: Theme): StatusTones {
 /** The app header's mark: the brand colour in both themes. */
 export const BRAND = "#0681AE";
 
-const FONT = '"PublicSans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const FONT = '"PublicSans", "NotoNaskhArabic", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /**
  * Brand #0681AE (light) and #099FD5 (dark) seed the schemes the way Material 3 does: the primary
