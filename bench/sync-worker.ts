@@ -3,13 +3,27 @@
 //                     sends {url}, answers "peak" with {mb}, ends on "stop"
 //   reference DB      one run of the driver-alone reference on the job it is sent (push work, or
 //                     an account id to pull); sends {mb}
+import { readFileSync } from "node:fs";
 import { startServer } from "../server/server.ts";
 import { openStorage } from "../server/storage/open-storage.ts";
 import { openReference, type PushWork } from "./sync-reference.ts";
 
 const [mode = "", db = ""] = process.argv.slice(2);
 const send = (message: unknown) => process.send?.(message);
-const peakMb = () => process.resourceUsage().maxRSS / 1024;
+/**
+ * This process's own peak resident memory. maxRSS will not do on Linux: a forked child starts
+ * with its parent's resident size as its peak, so it reports the benchmark runner's memory; the
+ * high-water mark in /proc belongs to the memory of this program alone.
+ */
+function peakMb(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync("/proc/self/status", "utf8"));
+    if (hwm) return Number(hwm[1]) / 1024;
+  } catch {
+    // Not Linux: maxRSS is the closest figure.
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
 
 if (mode === "serve") {
   const server = await startServer({

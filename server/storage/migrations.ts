@@ -76,4 +76,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX items_account_seq ON items (account_id, seq);
     `,
   },
+  {
+    version: 2,
+    // SQLite needs nothing: BEGIN IMMEDIATE already makes every read after it see the latest rows.
+    sqlite: "",
+    // A push's lock and its read of the rows it may replace, in one round trip: the account's row
+    // (FOR UPDATE), then the account's rows for the given ks. The read is a command of its own in
+    // a volatile function, so under READ COMMITTED it takes its snapshot after the lock is held
+    // and sees every push that committed while this one waited. The first row is the account's
+    // (k null, rev = its number, size = its blob characters); no row at all: no such account.
+    postgres: `
+      CREATE FUNCTION lock_account_for_push(account BIGINT, ks TEXT[])
+      RETURNS TABLE (k TEXT, rev BIGINT, size BIGINT)
+      LANGUAGE plpgsql VOLATILE AS $$
+      BEGIN
+        RETURN QUERY SELECT NULL::TEXT, a.seq, a.bytes FROM accounts a WHERE a.id = account FOR UPDATE;
+        IF NOT FOUND THEN
+          RETURN;
+        END IF;
+        RETURN QUERY SELECT i.k, i.rev, i.size::BIGINT FROM items i WHERE i.account_id = account AND i.k = ANY (ks);
+      END;
+      $$;
+    `,
+  },
 ];

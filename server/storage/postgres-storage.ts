@@ -92,6 +92,7 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
+// The statements of every request are named, so each connection parses and plans them once.
 class PostgresStorage implements SyncStorage {
   constructor(
     private readonly pool: pg.Pool,
@@ -154,10 +155,11 @@ class PostgresStorage implements SyncStorage {
   }
 
   async findKey(keyHash: string, now: number): Promise<KeyOwner | null> {
-    const result = await this.pool.query(
-      "SELECT id, account_id, last_used_at FROM account_keys WHERE key_hash = $1 AND revoked_at IS NULL",
-      [keyHash],
-    );
+    const result = await this.pool.query({
+      name: "benchlog-find-key",
+      text: "SELECT id, account_id, last_used_at FROM account_keys WHERE key_hash = $1 AND revoked_at IS NULL",
+      values: [keyHash],
+    });
     const row = result.rows[0];
     if (!row) return null;
     if (row.last_used_at === null || now - row.last_used_at >= LAST_USED_RESOLUTION_MS) {
@@ -192,20 +194,25 @@ class PostgresStorage implements SyncStorage {
   async push(accountId: number, items: readonly PushItem[], quotaBytes: number): Promise<PushResult> {
     return inTransaction(this.pool, async (client) => {
       // The account's row is the lock: every process serialises its pushes on it, so numbers
-      // are decided and committed one push at a time. The items are read by a statement of their
-      // own after the lock is held: a statement that waited for the lock would still see the rows
-      // as they were before the push it waited for.
-      const account = await lockAccount(client, accountId);
-      const held = await client.query<{ k: string; rev: number; size: number }>(
-        "SELECT k, rev, size FROM items WHERE account_id = $1 AND k = ANY($2::text[])",
-        [accountId, items.map((i) => i.k)],
-      );
-      const plan = planPush(account.seq, account.bytes, new Map(held.rows.map((r) => [r.k, r])), items);
-      if (plan.rows.length === 0) return { accepted: [], seq: account.seq };
-      if (plan.bytes > quotaBytes && plan.bytes > account.bytes) throw new QuotaExceededError();
+      // are decided and committed one push at a time. The rows the push may replace are read
+      // after the lock is held, by a command of their own inside the same call (migration 2): a
+      // statement that waited for the lock would still see the rows as they were before the push
+      // it waited for.
+      const [account, ...held] = (
+        await client.query<{ k: string | null; rev: number; size: number }>({
+          name: "benchlog-lock-for-push",
+          text: "SELECT k, rev, size FROM lock_account_for_push($1, $2::text[])",
+          values: [accountId, items.map((i) => i.k)],
+        })
+      ).rows;
+      if (!account || account.k !== null) throw new Error(`No account ${accountId}.`);
+      const plan = planPush(account.rev, account.size, new Map(held.map((r) => [r.k as string, r])), items);
+      if (plan.rows.length === 0) return { accepted: [], seq: account.rev };
+      if (plan.bytes > quotaBytes && plan.bytes > account.size) throw new QuotaExceededError();
       // The rows and the account's counters in one statement.
-      await client.query(
-        `WITH stored AS (
+      await client.query({
+        name: "benchlog-store-items",
+        text: `WITH stored AS (
            INSERT INTO items (account_id, k, rev, del, envelope, size, seq)
            SELECT $1::bigint, * FROM unnest($2::text[], $3::bigint[], $4::boolean[], $5::text[], $6::integer[], $7::bigint[])
            ON CONFLICT (account_id, k) DO UPDATE SET
@@ -213,7 +220,7 @@ class PostgresStorage implements SyncStorage {
            RETURNING 1
          )
          UPDATE accounts SET seq = $8, bytes = $9 WHERE id = $1`,
-        [
+        values: [
           accountId,
           plan.rows.map((r) => r.k),
           plan.rows.map((r) => r.rev),
@@ -224,7 +231,7 @@ class PostgresStorage implements SyncStorage {
           plan.seq,
           plan.bytes,
         ],
-      );
+      });
       return { accepted: plan.accepted, seq: plan.seq };
     });
   }
@@ -243,8 +250,9 @@ class PostgresStorage implements SyncStorage {
         seq: number;
         envelope: string | null;
         before: number;
-      }>(
-        `SELECT a.seq AS account_seq, a.verifier, i.k, i.rev, i.del, i.seq, i.before,
+      }>({
+        name: "benchlog-pull",
+        text: `SELECT a.seq AS account_seq, a.verifier, i.k, i.rev, i.del, i.seq, i.before,
            CASE WHEN i.before < $4 THEN i.envelope END AS envelope
          FROM accounts a
          LEFT JOIN LATERAL (
@@ -256,8 +264,8 @@ class PostgresStorage implements SyncStorage {
          ) i ON true
          WHERE a.id = $1
          ORDER BY i.seq`,
-        [accountId, since, limits.maxRows + 1, limits.maxBytes],
-      )
+        values: [accountId, since, limits.maxRows + 1, limits.maxBytes],
+      })
     ).rows;
     const first = rows[0];
     if (!first) throw new Error(`No account ${accountId}.`);
@@ -278,7 +286,13 @@ class PostgresStorage implements SyncStorage {
 }
 
 async function lockAccount(client: pg.PoolClient, accountId: number): Promise<AccountRow> {
-  const row = (await client.query<AccountRow>("SELECT * FROM accounts WHERE id = $1 FOR UPDATE", [accountId])).rows[0];
+  const row = (
+    await client.query<AccountRow>({
+      name: "benchlog-lock-account",
+      text: "SELECT * FROM accounts WHERE id = $1 FOR UPDATE",
+      values: [accountId],
+    })
+  ).rows[0];
   if (!row) throw new Error(`No account ${accountId}.`);
   return row;
 }

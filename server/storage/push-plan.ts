@@ -25,18 +25,21 @@ export function planPush(
   existing: ReadonlyMap<string, { readonly rev: number; readonly size: number }>,
   items: readonly PushItem[],
 ): PushPlan {
-  const current = new Map(existing);
+  // Revs and sizes this push has written so far; the stored ones otherwise.
+  const written = new Map<string, { readonly rev: number; readonly size: number }>();
   const rows = new Map<string, PlannedRow>();
   const accepted: string[] = [];
   for (const item of items) {
-    const held = current.get(item.k);
+    const held = written.get(item.k) ?? existing.get(item.k);
     if (held && held.rev >= item.rev) continue;
     seq += 1;
     const size = item.blob.length;
     bytes += size - (held?.size ?? 0);
-    current.set(item.k, { rev: item.rev, size });
+    const row: PlannedRow = { k: item.k, rev: item.rev, del: item.del, blob: item.blob, seq, size };
+    written.set(item.k, row);
+    // A k written again moves to the end, after the numbers it took earlier.
     rows.delete(item.k);
-    rows.set(item.k, { ...item, seq, size });
+    rows.set(item.k, row);
     accepted.push(item.k);
   }
   return { rows: [...rows.values()], accepted, seq, bytes };

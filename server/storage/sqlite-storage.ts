@@ -37,13 +37,8 @@ interface KeyRow {
   revoked_at: number | null;
 }
 
-interface ItemRow {
-  k: string;
-  rev: number;
-  del: number;
-  envelope: string;
-  seq: number;
-}
+/** k, rev, del, envelope, seq */
+type ItemRow = [string, number, number, string, number];
 
 /** Opens (creating it and its schema on first use) the SQLite file at `file`; ":memory:" for a throwaway one. */
 export function openSqliteStorage(file: string): SyncStorage {
@@ -114,9 +109,12 @@ class SqliteStorage implements SyncStorage {
            rev = excluded.rev, del = excluded.del, envelope = excluded.envelope, size = excluded.size, seq = excluded.seq`,
       ),
       setCounters: db.prepare<[number, number, number]>("UPDATE accounts SET seq = ?, bytes = ? WHERE id = ?"),
-      itemsAfter: db.prepare<[number, number], ItemRow>(
-        "SELECT k, rev, del, envelope, seq FROM items WHERE account_id = ? AND seq > ? ORDER BY seq",
-      ),
+      // Rows as arrays (k, rev, del, envelope, seq): a page of 500 builds no row objects.
+      itemsAfter: db
+        .prepare<[number, number], ItemRow>(
+          "SELECT k, rev, del, envelope, seq FROM items WHERE account_id = ? AND seq > ? ORDER BY seq",
+        )
+        .raw(true),
     };
   }
 
@@ -222,13 +220,13 @@ class SqliteStorage implements SyncStorage {
       const items: StoredItem[] = [];
       let bytes = 0;
       let more = false;
-      for (const row of this.stmt.itemsAfter.iterate(accountId, from)) {
+      for (const [k, rev, del, envelope, seq] of this.stmt.itemsAfter.iterate(accountId, from)) {
         if (items.length >= limits.maxRows || bytes >= limits.maxBytes) {
           more = true;
           break;
         }
-        items.push({ k: row.k, rev: row.rev, del: row.del === 1, blob: row.envelope, seq: row.seq });
-        bytes += row.envelope.length;
+        items.push({ k, rev, del: del === 1, blob: envelope, seq });
+        bytes += envelope.length;
       }
       return { items, seq: items.at(-1)?.seq ?? from, more, verifier: account.verifier };
     });

@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { QuotaExceededError, type SyncStorage } from "../storage/sync-storage.ts";
+import { type PullPage, QuotaExceededError, type SyncStorage } from "../storage/sync-storage.ts";
 import { hashAccountKey } from "./account-key.ts";
 import { AccountRateLimit, FailedKeyLimit } from "./sync-limits.ts";
 import {
@@ -172,9 +172,7 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
             maxBytes: limits.pageBytes,
           });
           if (note) note.items = page.items.length;
-          const answer: Record<string, unknown> = { items: page.items, seq: page.seq, more: page.more };
-          if (page.verifier !== null) answer.verifier = page.verifier;
-          return reply.send(answer);
+          return reply.type("application/json; charset=utf-8").send(pullAnswerJson(page));
         }
         return reply.send(await operate(op, owner.accountId, body));
       },
@@ -221,6 +219,22 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
       }
     }
   }
+}
+
+/**
+ * The pull answer as JSON text, joined from the rows instead of stringifying objects (a first full
+ * pull is 400 pages of 500 rows). A stored k is 64 hex digits and a blob standard base64: push
+ * refuses anything else, so neither holds a character JSON would escape.
+ */
+export function pullAnswerJson(page: PullPage): string {
+  let json = '{"items":[';
+  for (let i = 0; i < page.items.length; i++) {
+    const row = page.items[i] as PullPage["items"][number];
+    json += `${i === 0 ? "" : ","}{"k":"${row.k}","rev":${row.rev},"del":${row.del},"blob":"${row.blob}","seq":${row.seq}}`;
+  }
+  json += `],"seq":${page.seq},"more":${page.more}`;
+  if (page.verifier !== null) json += `,"verifier":${JSON.stringify(page.verifier)}`;
+  return `${json}}`;
 }
 
 /** The operation a URL names, or "other": the log never repeats what a client wrote in its path. */

@@ -23,8 +23,30 @@ export function parseJson(text: string): Value {
   return value;
 }
 
+/**
+ * Reads a JSON text and, when it is an array, calls `row` for each element that is an object, in
+ * order, with its "id" member (undefined when missing) and its other members as `parseJson` reads
+ * them; elements that are not objects are read and skipped. Returns false, calling `row` never,
+ * when the text is JSON of another kind; throws JsonSyntaxError where `parseJson` would. The id is
+ * never put in the members' Map, which saves taking it out again (and a Map a size too large).
+ */
+export function parseRows(text: string, row: (id: Value | undefined, values: ValueMap) => void): boolean {
+  const parser = new Parser(text);
+  parser.skipBlanks();
+  if (text.charCodeAt(parser.pos) !== 91) {
+    parseJson(text);
+    return false;
+  }
+  parser.rows(row);
+  parser.skipBlanks();
+  if (parser.pos !== text.length) parser.fail("Unexpected text after the JSON value");
+  return true;
+}
+
 class Parser {
   pos = 0;
+  /** The "id" member of the last object read by `object(…, true)`. */
+  id: Value | undefined = undefined;
   /**
    * The member names of the last object read at each depth, the next object's likely names;
    * none where a name holds a quote or a backslash, whose text differs from the name.
@@ -38,8 +60,12 @@ class Parser {
     if (guess !== undefined) {
       const t = this.text;
       const p = this.pos + 1;
-      if (t.startsWith(guess, p) && t.charCodeAt(p + guess.length) === 34) {
-        this.pos = p + guess.length + 1;
+      const n = guess.length;
+      // Compared character by character: for short names this beats a call to startsWith.
+      let i = 0;
+      while (i < n && t.charCodeAt(p + i) === guess.charCodeAt(i)) i++;
+      if (i === n && t.charCodeAt(p + n) === 34) {
+        this.pos = p + n + 1;
         return guess;
       }
     }
@@ -50,6 +76,7 @@ class Parser {
     throw new JsonSyntaxError(`${message} at position ${this.pos}`);
   }
 
+  /** Skips blanks; compact JSON has none, so the first character is checked before the loop. */
   skipBlanks(): void {
     const t = this.text;
     let p = this.pos;
@@ -223,6 +250,35 @@ class Parser {
     return out;
   }
 
+  /** The top-level array of `parseRows`: object elements go to `row`, others are read and dropped. */
+  rows(row: (id: Value | undefined, values: ValueMap) => void): void {
+    const t = this.text;
+    this.pos++;
+    this.skipBlanks();
+    if (t.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      return;
+    }
+    for (;;) {
+      if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
+      if (t.charCodeAt(this.pos) === 123) {
+        this.id = undefined;
+        const values = this.object(2, true);
+        row(this.id, values);
+      } else this.value(1);
+      let c = t.charCodeAt(this.pos);
+      if (isBlank(c)) {
+        this.skipBlanks();
+        c = t.charCodeAt(this.pos);
+      }
+      this.pos++;
+      if (c === 44) continue;
+      if (c === 93) return;
+      this.pos--;
+      this.fail("Expected , or ]");
+    }
+  }
+
   array(depth: number): Value[] {
     if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
     this.pos++;
@@ -232,11 +288,15 @@ class Parser {
       this.pos++;
       return out;
     }
+    const t = this.text;
     for (;;) {
-      this.skipBlanks();
+      if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
       out.push(this.value(depth));
-      this.skipBlanks();
-      const c = this.text.charCodeAt(this.pos);
+      let c = t.charCodeAt(this.pos);
+      if (isBlank(c)) {
+        this.skipBlanks();
+        c = t.charCodeAt(this.pos);
+      }
       this.pos++;
       if (c === 44) continue;
       if (c === 93) return out;
@@ -245,7 +305,8 @@ class Parser {
     }
   }
 
-  object(depth: number): ValueMap {
+  /** An object; with `takeId`, its "id" member goes to `this.id` instead of the Map. */
+  object(depth: number, takeId = false): ValueMap {
     if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
     this.pos++;
     const out: ValueMap = new Map();
@@ -254,29 +315,53 @@ class Parser {
       this.pos++;
       return out;
     }
-    const keys: (string | undefined)[] = [];
+    const t = this.text;
+    // The last object's names at this depth are kept while this one repeats them.
+    const last = this.shapes[depth];
+    let keys: (string | undefined)[] | undefined = last;
+    let count = 0;
     for (;;) {
-      this.skipBlanks();
-      if (this.text.charCodeAt(this.pos) !== 34) this.fail("Expected a member name");
-      const key = this.key(depth, keys.length);
-      keys.push(key.includes('"') || key.includes("\\") ? undefined : key);
-      this.skipBlanks();
-      if (this.text.charCodeAt(this.pos) !== 58) this.fail("Expected :");
+      if (t.charCodeAt(this.pos) !== 34) {
+        this.skipBlanks();
+        if (t.charCodeAt(this.pos) !== 34) this.fail("Expected a member name");
+      }
+      const key = this.key(depth, count);
+      if (keys === undefined || keys[count] !== key) {
+        if (keys === last) keys = last === undefined ? [] : last.slice(0, count);
+        (keys as (string | undefined)[])[count] = key.includes('"') || key.includes("\\") ? undefined : key;
+      }
+      count++;
+      if (t.charCodeAt(this.pos) !== 58) {
+        this.skipBlanks();
+        if (t.charCodeAt(this.pos) !== 58) this.fail("Expected :");
+      }
       this.pos++;
-      this.skipBlanks();
-      out.set(key, this.value(depth));
-      this.skipBlanks();
-      const c = this.text.charCodeAt(this.pos);
+      if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
+      if (takeId && key === "id") this.id = this.value(depth);
+      else out.set(key, this.value(depth));
+      let c = t.charCodeAt(this.pos);
+      if (isBlank(c)) {
+        this.skipBlanks();
+        c = t.charCodeAt(this.pos);
+      }
       this.pos++;
       if (c === 44) continue;
       if (c === 125) {
-        this.shapes[depth] = keys;
+        if (keys !== undefined && keys.length !== count) {
+          if (keys === last) keys = keys.slice(0, count);
+          else keys.length = count;
+        }
+        this.shapes[depth] = keys as (string | undefined)[];
         return out;
       }
       this.pos--;
       this.fail("Expected , or }");
     }
   }
+}
+
+function isBlank(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
 function skipDigits(t: string, from: number): number {

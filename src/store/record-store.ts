@@ -13,7 +13,7 @@ import { DataReading, Draft, type ReceivedDraft } from "./draft.ts";
 import { parseJson } from "./json.ts";
 import { COUNTERS, IdSource, SETTINGS, StoreData, type Table } from "./store-data.ts";
 import { COUNTERS_DAMAGED, SETTINGS_DAMAGED, TABLE_DAMAGED } from "./store-messages.ts";
-import { countersOf, documentBytes, documentName, highestNumber, numberOf, recordsOf } from "./table-codec.ts";
+import { countersOf, documentBytes, documentName, highestNumber, numberOf, tableOf } from "./table-codec.ts";
 
 const encoder = new TextEncoder();
 
@@ -129,12 +129,15 @@ export class RecordStore extends DataReading implements RecordWriter {
    */
   loadNotices: readonly Message[] = [];
 
-  /** The document as JSON, and its text; undefined when missing, empty or damaged. */
-  private async readJson(name: string): Promise<{ value: Value; text: string } | undefined> {
+  /** The document parsed by `parse`, and its text; undefined when missing, empty or damaged. */
+  private async readJson<T = Value>(
+    name: string,
+    parse = parseJson as (text: string) => T,
+  ): Promise<{ value: T; text: string } | undefined> {
     const text = await this.documents.readDocument(name);
     if (text === null || text === "") return undefined;
     try {
-      return { value: parseJson(text), text };
+      return { value: parse(text), text };
     } catch {
       this.documents.markUnreadable(name, encoder.encode(text));
       return undefined;
@@ -162,8 +165,8 @@ export class RecordStore extends DataReading implements RecordWriter {
       } else if (counters) this.documents.markUnreadable("counters.json", encoder.encode(counters.text));
       for (const entity of this.app.entities) {
         const name = `${entity.key}.json`;
-        const parsed = await this.readJson(name);
-        if (Array.isArray(parsed?.value)) data.tables.set(entity.key, recordsOf(entity.key, parsed.value));
+        const parsed = await this.readJson(name, (text) => tableOf(entity.key, text));
+        if (parsed?.value instanceof Map) data.tables.set(entity.key, parsed.value);
         else if (parsed) this.documents.markUnreadable(name);
       }
       this.raiseCounters(data, false);

@@ -1,5 +1,6 @@
 import { Record } from "../definitions/record.ts";
 import { isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
+import { parseRows } from "./json.ts";
 import { encodeJson, JsonByteWriter } from "./json-bytes.ts";
 import { COUNTERS, SETTINGS, type StoreData, type Table } from "./store-data.ts";
 
@@ -18,6 +19,19 @@ export function recordsOf(entity: string, parsed: Value[]): Table {
     table.set(id, new Record(entity, id, element));
   }
   return table;
+}
+
+/**
+ * Records of a table document's text, as `recordsOf` makes them from its parsed array; null when
+ * the text is JSON but not an array. Throws JsonSyntaxError on text that is not JSON.
+ */
+export function tableOf(entity: string, text: string): Table | null {
+  const table: Table = new Map();
+  const isArray = parseRows(text, (idValue, values) => {
+    const id = idText(idValue);
+    table.set(id, new Record(entity, id, values));
+  });
+  return isArray ? table : null;
 }
 
 /**
