@@ -3,6 +3,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PostgresCluster, postgresMissing, startPostgresCluster } from "../../server/testing/postgres-cluster.ts";
 
 const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 
@@ -10,6 +11,7 @@ let root = "";
 let url = "";
 let account = "";
 let server: ChildProcess | null = null;
+const servers: ChildProcess[] = [];
 let env: NodeJS.ProcessEnv = {};
 
 function benchlog(
@@ -32,6 +34,7 @@ function serve(db: string): Promise<string> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   server = child;
+  servers.push(child);
   return new Promise((done, fail) => {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -56,7 +59,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => {
-  server?.kill();
+  for (const child of servers) child.kill();
 });
 
 // Each step starts the tool afresh, which takes a second or more on a busy machine.
@@ -144,5 +147,48 @@ describe("benchlog sync", { timeout: 120_000 }, () => {
     const now = await benchlog(fourth, ["sync", "now"]);
     expect(now).toMatchObject({ code: 1, stderr: "No connection. Sync will try again later.\n" });
     expect((await benchlog(fourth, ["sync", "status"])).stdout).toBe("No connection. Sync will try again later.\n");
+  });
+});
+
+const missing = postgresMissing();
+if (missing) console.log(missing);
+describe.skipIf(missing !== null)("benchlog sync through a server on PostgreSQL", { timeout: 120_000 }, () => {
+  let cluster: PostgresCluster;
+  beforeAll(() => {
+    cluster = startPostgresCluster();
+  });
+  afterAll(() => cluster?.stop());
+
+  it("two data folders of one account converge; a folder of another account sees none of it", async () => {
+    const db = cluster.createDatabase();
+    const keyOf = async (name: string) => {
+      const created = await benchlog(join(root, "unused"), ["account", "create", name, "--db", db]);
+      const key = created.stdout.split("\n")[1] ?? "";
+      const file = join(root, `pg-${name}.key`);
+      await writeFile(file, `${key}\n`);
+      return file;
+    };
+    const [lab, other] = [await keyOf("PG Lab"), await keyOf("Other Lab")];
+    const pgUrl = await serve(db);
+    const turnOn = (data: string, keyFile: string) =>
+      benchlog(data, ["sync", "on", "--server", pgUrl, "--account-file", keyFile, "--password-stdin"], "pg password 1");
+
+    const first = join(root, "pg-first");
+    const second = join(root, "pg-second");
+    const stranger = join(root, "pg-stranger");
+    expect((await benchlog(first, ["sample"])).code).toBe(0);
+    expect((await turnOn(first, lab)).code).toBe(0);
+    expect((await turnOn(second, lab)).code).toBe(0);
+    expect((await benchlog(second, ["list", "orders"])).stdout).toBe(
+      (await benchlog(first, ["list", "orders"])).stdout,
+    );
+
+    expect((await benchlog(second, ["add", "patients", "name=Pg Second"])).code).toBe(0);
+    expect((await benchlog(second, ["sync", "now"])).code).toBe(0);
+    expect((await benchlog(first, ["sync", "now"])).code).toBe(0);
+    expect((await benchlog(first, ["list", "patients"])).stdout).toContain("Pg Second");
+
+    expect((await turnOn(stranger, other)).code).toBe(0);
+    expect((await benchlog(stranger, ["list", "patients"])).stdout).toBe("");
   });
 });
