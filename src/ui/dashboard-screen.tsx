@@ -3,7 +3,7 @@ import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { Fragment } from "react";
+import { Fragment, memo } from "react";
 import type { DashboardList, DashboardStat } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
 import type { RecordStore } from "../store/record-store.ts";
@@ -46,35 +46,58 @@ function StatGrid({
   readonly store: RecordStore;
   readonly money: MoneyFormatter;
 }) {
-  const theme = useTheme();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns = statColumns(width, stats.length);
   const cardWidth = Math.max(0, Math.floor(statCardWidth(width, columns) * 100) / 100);
   return (
     <Box ref={ref} sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }} data-columns={columns}>
       {stats.map((stat) => (
-        <Card key={stat.label} sx={{ width: cardWidth, p: "12px" }} data-testid="stat-card">
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            sx={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}
-          >
-            {t(stat.label)}
-          </Typography>
-          <FitText
-            text={stat.compute(store, money)}
-            sx={{
-              mt: "4px",
-              typography: "h5",
-              fontWeight: 700,
-              color: stat.colour ? readableOn(stat.colour, theme.palette.background.paper, 4.6) : "text.primary",
-            }}
-          />
-        </Card>
+        <StatCard
+          key={stat.label}
+          label={t(stat.label)}
+          text={stat.compute(store, money)}
+          colour={stat.colour}
+          width={cardWidth}
+        />
       ))}
     </Box>
   );
 }
+
+/** One stat card, its label translated; built again only when its label, text, colour or width changes. */
+const StatCard = memo(function StatCard({
+  label,
+  text,
+  colour,
+  width,
+}: {
+  readonly label: string;
+  readonly text: string;
+  readonly colour: DashboardStat["colour"];
+  readonly width: number;
+}) {
+  const theme = useTheme();
+  return (
+    <Card sx={{ width, p: "12px" }} data-testid="stat-card">
+      <Typography
+        variant="body2"
+        color="text.secondary"
+        sx={{ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}
+      >
+        {label}
+      </Typography>
+      <FitText
+        text={text}
+        sx={{
+          mt: "4px",
+          typography: "h5",
+          fontWeight: 700,
+          color: colour ? readableOn(colour, theme.palette.background.paper, 4.6) : "text.primary",
+        }}
+      />
+    </Card>
+  );
+});
 
 function ListSection({ list, store }: { readonly list: DashboardList; readonly store: RecordStore }) {
   const records = list.query(store);

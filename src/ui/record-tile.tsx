@@ -3,7 +3,9 @@ import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import type { Badge, IconName } from "../definitions/app-definition.ts";
+import { translate as t } from "../definitions/hooks.ts";
 import type { Record } from "../definitions/record.ts";
 import { recordTitle, type SummaryPart, summaryParts } from "../presentation/display.ts";
 import { Isolate, SummaryText } from "./bidi.tsx";
@@ -62,12 +64,55 @@ function SummaryLine({ parts }: { readonly parts: readonly SummaryPart[] }) {
 /** One record in a list: entity icon, title, summary line, and its badge or a chevron. */
 export function RecordTile({ record }: { readonly record: Record }) {
   const ui = useUi();
-  const theme = useTheme();
   const entity = ui.store.entity(record.table);
-  const parts = summaryParts(ui.store, record);
   const badge = entity.badge?.(record, ui.store) ?? null;
   return (
-    <ListItemButton data-tile onClick={() => openRecordDetail(ui, record.table, record.id)} sx={{ gap: 1, py: 1 }}>
+    <TileView
+      table={record.table}
+      id={record.id}
+      icon={entity.icon}
+      title={recordTitle(ui.store, record)}
+      parts={summaryParts(ui.store, record)}
+      badgeLabel={badge?.label}
+      badgeColour={badge?.colour}
+      badgeText={badge ? t(badge.label) : undefined}
+    />
+  );
+}
+
+interface TileProps {
+  readonly table: Record["table"];
+  readonly id: Record["id"];
+  readonly icon: IconName;
+  readonly title: string;
+  readonly parts: readonly SummaryPart[];
+  readonly badgeLabel: string | undefined;
+  readonly badgeColour: Badge["colour"] | undefined;
+  /** The badge's label as shown (translated): a change of language rebuilds the tile. */
+  readonly badgeText: string | undefined;
+}
+
+/** Tiles whose shown texts are unchanged are equal: a rebuild of their list skips them. */
+function sameTile(a: TileProps, b: TileProps): boolean {
+  return (
+    a.table === b.table &&
+    a.id === b.id &&
+    a.icon === b.icon &&
+    a.title === b.title &&
+    a.badgeLabel === b.badgeLabel &&
+    a.badgeColour === b.badgeColour &&
+    a.badgeText === b.badgeText &&
+    a.parts.length === b.parts.length &&
+    a.parts.every((part, i) => part.label === b.parts[i]?.label && part.value === b.parts[i]?.value)
+  );
+}
+
+/** The tile drawn from its texts alone; built again only when one of them changes. */
+const TileView = memo(function TileView({ table, id, icon, title, parts, badgeLabel, badgeColour }: TileProps) {
+  const ui = useUi();
+  const theme = useTheme();
+  return (
+    <ListItemButton data-tile onClick={() => openRecordDetail(ui, table, id)} sx={{ gap: 1, py: 1 }}>
       <ListItemAvatar sx={{ minWidth: 48 }}>
         <Avatar
           sx={{
@@ -77,24 +122,24 @@ export function RecordTile({ record }: { readonly record: Record }) {
             color: theme.extraColours.onPrimaryContainer,
           }}
         >
-          <Icon name={entity.icon} sx={{ fontSize: 18 }} />
+          <Icon name={icon} sx={{ fontSize: 18 }} />
         </Avatar>
       </ListItemAvatar>
       <ListItemText
         sx={{ minWidth: 0 }}
         primary={
           <span data-tile-title>
-            <Isolate text={recordTitle(ui.store, record)} />
+            <Isolate text={title} />
           </span>
         }
         secondary={parts.length === 0 ? undefined : <SummaryLine parts={parts} />}
         slotProps={{ primary: { noWrap: true } }}
       />
-      {badge ? (
-        <StatusBadge label={badge.label} colour={badge.colour} />
+      {badgeLabel !== undefined && badgeColour !== undefined ? (
+        <StatusBadge label={badgeLabel} colour={badgeColour} />
       ) : (
         <Icon name="chevron_right" sx={{ color: "text.secondary" }} />
       )}
     </ListItemButton>
   );
-}
+}, sameTile);
