@@ -33,13 +33,13 @@ for (const file of sourceFiles(root)) {
   if (!from) continue;
   const text = readFileSync(file, "utf8");
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    if (!spec?.startsWith(".")) continue;
-    const to = folderOf(resolve(dirname(file), spec));
+    const target = match[1] ?? match[2] ?? match[3];
+    if (!target?.startsWith(".")) continue;
+    const to = folderOf(resolve(dirname(file), target));
     if (!to || to === from) continue;
     if (!edges.has(from)) edges.set(from, new Map());
     const out = edges.get(from);
-    if (!out.has(to)) out.set(to, `${relative(root, file)} -> ${spec}`);
+    if (!out.has(to)) out.set(to, `${relative(root, file)} -> ${target}`);
   }
 }
 

@@ -23,6 +23,6 @@ export function isPostgresUrl(db: string): boolean {
  * the SQLite file in the server's data folder.
  */
 export async function openStorage(db: string | undefined, env: NodeJS.ProcessEnv = process.env): Promise<SyncStorage> {
-  const spec = db || env.DATABASE_URL || defaultSqliteFile(env);
-  return isPostgresUrl(spec) ? openPostgresStorage(spec) : openSqliteStorage(spec);
+  const where = db || env.DATABASE_URL || defaultSqliteFile(env);
+  return isPostgresUrl(where) ? openPostgresStorage(where) : openSqliteStorage(where);
 }

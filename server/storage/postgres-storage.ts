@@ -3,9 +3,11 @@ import { MIGRATIONS } from "./migrations.ts";
 import { planPush } from "./push-plan.ts";
 import {
   type AccountInfo,
-  type AccountKeyInfo,
+  type AccountRow,
+  accountList,
   type CloudCopy,
   type KeyOwner,
+  type KeyRow,
   LAST_USED_RESOLUTION_MS,
   type PullLimits,
   type PullPage,
@@ -27,16 +29,6 @@ const types = {
       ? (text: string) => safeInteger(text)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-interface AccountRow {
-  id: number;
-  name: string;
-  created_at: number;
-  seq: number;
-  bytes: number;
-  salt: string | null;
-  verifier: string | null;
-}
 
 /** The address without its password, for the operator's eyes. */
 export function describePostgres(url: string): string {
@@ -132,26 +124,9 @@ class PostgresStorage implements SyncStorage {
   }
 
   async listAccounts(): Promise<AccountInfo[]> {
-    const keys = new Map<number, AccountKeyInfo[]>();
-    for (const row of (await this.pool.query("SELECT * FROM account_keys ORDER BY id")).rows) {
-      const list = keys.get(row.account_id) ?? [];
-      list.push({
-        id: row.id,
-        label: row.label,
-        createdAt: row.created_at,
-        lastUsedAt: row.last_used_at,
-        revokedAt: row.revoked_at,
-      });
-      keys.set(row.account_id, list);
-    }
+    const keys = (await this.pool.query<KeyRow>("SELECT * FROM account_keys ORDER BY id")).rows;
     const accounts = (await this.pool.query<AccountRow>("SELECT * FROM accounts ORDER BY id")).rows;
-    return accounts.map((row) => ({
-      id: row.id,
-      name: row.name,
-      createdAt: row.created_at,
-      bytes: row.bytes,
-      keys: keys.get(row.id) ?? [],
-    }));
+    return accountList(accounts, keys);
   }
 
   async findKey(keyHash: string, now: number): Promise<KeyOwner | null> {

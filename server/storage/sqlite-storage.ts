@@ -5,9 +5,11 @@ import { MIGRATIONS } from "./migrations.ts";
 import { planPush } from "./push-plan.ts";
 import {
   type AccountInfo,
-  type AccountKeyInfo,
+  type AccountRow,
+  accountList,
   type CloudCopy,
   type KeyOwner,
+  type KeyRow,
   LAST_USED_RESOLUTION_MS,
   type PullLimits,
   type PullPage,
@@ -17,25 +19,6 @@ import {
   type StoredItem,
   type SyncStorage,
 } from "./sync-storage.ts";
-
-interface AccountRow {
-  id: number;
-  name: string;
-  created_at: number;
-  seq: number;
-  bytes: number;
-  salt: string | null;
-  verifier: string | null;
-}
-
-interface KeyRow {
-  id: number;
-  account_id: number;
-  label: string;
-  created_at: number;
-  last_used_at: number | null;
-  revoked_at: number | null;
-}
 
 /** k, rev, del, envelope, seq */
 type ItemRow = [string, number, number, string, number];
@@ -140,25 +123,7 @@ class SqliteStorage implements SyncStorage {
   }
 
   async listAccounts(): Promise<AccountInfo[]> {
-    const keys = new Map<number, AccountKeyInfo[]>();
-    for (const row of this.stmt.keys.all()) {
-      const list = keys.get(row.account_id) ?? [];
-      list.push({
-        id: row.id,
-        label: row.label,
-        createdAt: row.created_at,
-        lastUsedAt: row.last_used_at,
-        revokedAt: row.revoked_at,
-      });
-      keys.set(row.account_id, list);
-    }
-    return this.stmt.accounts.all().map((row) => ({
-      id: row.id,
-      name: row.name,
-      createdAt: row.created_at,
-      bytes: row.bytes,
-      keys: keys.get(row.id) ?? [],
-    }));
+    return accountList(this.stmt.accounts.all(), this.stmt.keys.all());
   }
 
   async findKey(keyHash: string, now: number): Promise<KeyOwner | null> {

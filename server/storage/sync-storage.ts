@@ -61,6 +61,50 @@ export interface CloudCopy {
   readonly verifier: string;
 }
 
+/** An accounts row as both databases store it. */
+export interface AccountRow {
+  id: number;
+  name: string;
+  created_at: number;
+  seq: number;
+  bytes: number;
+  salt: string | null;
+  verifier: string | null;
+}
+
+/** An account_keys row as both databases store it. */
+export interface KeyRow {
+  id: number;
+  account_id: number;
+  label: string;
+  created_at: number;
+  last_used_at: number | null;
+  revoked_at: number | null;
+}
+
+/** The account list of `benchlog account list`: every account with its keys, both in id order. */
+export function accountList(accounts: readonly AccountRow[], keyRows: readonly KeyRow[]): AccountInfo[] {
+  const keys = new Map<number, AccountKeyInfo[]>();
+  for (const row of keyRows) {
+    const list = keys.get(row.account_id) ?? [];
+    list.push({
+      id: row.id,
+      label: row.label,
+      createdAt: row.created_at,
+      lastUsedAt: row.last_used_at,
+      revokedAt: row.revoked_at,
+    });
+    keys.set(row.account_id, list);
+  }
+  return accounts.map((row) => ({
+    id: row.id,
+    name: row.name,
+    createdAt: row.created_at,
+    bytes: row.bytes,
+    keys: keys.get(row.id) ?? [],
+  }));
+}
+
 /** A push that would take the account past its storage quota; nothing of it was stored. */
 export class QuotaExceededError extends Error {
   override readonly name = "QuotaExceededError";
