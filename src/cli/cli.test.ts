@@ -1,26 +1,16 @@
-import { execFile } from "node:child_process";
 import { cp, mkdtemp, readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-
-const run = promisify(execFile);
-const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
+import { runBenchlog, type ToolRun } from "./test-benchlog.ts";
 
 let root = "";
 let data = "";
 let folders = 0;
 let env: NodeJS.ProcessEnv = {};
 
-async function benchlog(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", data, ...args], { env });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+function benchlog(...args: string[]): Promise<ToolRun> {
+  return runBenchlog(data, args, env);
 }
 
 // The sample lab is made once; every test works on a copy of its own.

@@ -1,13 +1,10 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FOLDER_BUSY, LOCK_NAME, lockDataFolder } from "./folder-lock.ts";
-
-const run = promisify(execFile);
-const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
+import { runBenchlog, type ToolRun } from "./test-benchlog.ts";
 
 let root = "";
 let env: NodeJS.ProcessEnv = {};
@@ -23,14 +20,8 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function benchlog(data: string, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", data, ...args], { env });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+function benchlog(data: string, ...args: string[]): Promise<ToolRun> {
+  return runBenchlog(data, args, env);
 }
 
 async function folder(name: string): Promise<string> {

@@ -6,22 +6,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
+import { runBenchlog, type ToolRun } from "./test-benchlog.ts";
 
 const run = promisify(execFile);
-const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 const CATALOGUES = join(import.meta.dirname, "../../assets/l10n");
 
 let root = "";
 let env: NodeJS.ProcessEnv = {};
 
-async function benchlog(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", join(root, "data"), ...args], { env });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+function benchlog(...args: string[]): Promise<ToolRun> {
+  return runBenchlog(join(root, "data"), args, env);
 }
 
 /** Every file under the config folder, where the tool's secure storage lives. */

@@ -4,24 +4,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { runBenchlog, type ToolRun } from "./test-benchlog.ts";
 import { dateOrdersToday } from "./test-dates.ts";
 
 const run = promisify(execFile);
-const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
 
 let root = "";
 let data = "";
 let folders = 0;
 let env: NodeJS.ProcessEnv = {};
 
-async function benchlog(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", data, ...args], { env });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+function benchlog(...args: string[]): Promise<ToolRun> {
+  return runBenchlog(data, args, env);
 }
 
 async function pdfText(file: string): Promise<string> {

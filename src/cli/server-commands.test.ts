@@ -1,27 +1,18 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PostgresCluster, postgresMissing, startPostgresCluster } from "../../server/testing/postgres-cluster.ts";
 import { call, itemKey, pushItem, request } from "../../server/testing/sync-client.ts";
-
-const run = promisify(execFile);
-const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
+import { BENCHLOG as BIN, runBenchlog, type ToolRun } from "./test-benchlog.ts";
 
 let root = "";
 let env: NodeJS.ProcessEnv = {};
 const running: ChildProcess[] = [];
 
-async function benchlog(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, "--data", join(root, "data"), ...args], { env });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+function benchlog(...args: string[]): Promise<ToolRun> {
+  return runBenchlog(join(root, "data"), args, env);
 }
 
 /** Starts `benchlog serve` and resolves to the lines it printed before the request log begins. */

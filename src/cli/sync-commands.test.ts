@@ -1,11 +1,10 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PostgresCluster, postgresMissing, startPostgresCluster } from "../../server/testing/postgres-cluster.ts";
-
-const BIN = join(import.meta.dirname, "../../bin/benchlog.js");
+import { BENCHLOG as BIN, runBenchlog, type ToolRun } from "./test-benchlog.ts";
 
 let root = "";
 let url = "";
@@ -14,17 +13,8 @@ let server: ChildProcess | null = null;
 const servers: ChildProcess[] = [];
 let env: NodeJS.ProcessEnv = {};
 
-function benchlog(
-  data: string,
-  args: string[],
-  input?: string,
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    const child = execFile(process.execPath, [BIN, "--data", data, ...args], { env }, (error, stdout, stderr) =>
-      done({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-    );
-    child.stdin?.end(input ?? "");
-  });
+function benchlog(data: string, args: string[], input?: string): Promise<ToolRun> {
+  return runBenchlog(data, args, env, input);
 }
 
 /** `benchlog serve` on a free port of 127.0.0.1 and its own SQLite file; resolves to its URL. */
