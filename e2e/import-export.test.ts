@@ -107,12 +107,10 @@ describe("a report's CSV and the backup", () => {
     );
   });
 
-  it("saves a backup and restores it, replacing what was added since", async () => {
+  /** Saves a backup, imports one more doctor, then restores the backup; resolves to the backup. */
+  async function backupAddAndRestore() {
     await goTo(page, "Settings");
     const backup = await download(() => top(page).getByRole("button", { name: "Save backup" }).click());
-    const day = [TEST_NOW.getFullYear(), TEST_NOW.getMonth() + 1, TEST_NOW.getDate()];
-    expect(backup.name).toBe(`diagnostic-benchlog-backup-${day.map((n) => String(n).padStart(2, "0")).join("-")}.json`);
-    expect(backup.bytes.toString("utf8")).toMatch(/^\{"format":"quorvel-diagnostic-benchlog-backup","version":1,/);
     await goTo(page, "Doctors");
     await chooseFile(() => moreMenu("Import from CSV or Excel"), "more.csv", "Name\nDr. Later\n");
     await notice("Imported 1 doctors.").waitFor();
@@ -122,23 +120,21 @@ describe("a report's CSV and the backup", () => {
       backup.name,
       backup.bytes,
     );
+    return backup;
+  }
+
+  it("saves a backup and restores it, replacing what was added since", async () => {
+    const backup = await backupAddAndRestore();
+    const day = [TEST_NOW.getFullYear(), TEST_NOW.getMonth() + 1, TEST_NOW.getDate()];
+    expect(backup.name).toBe(`diagnostic-benchlog-backup-${day.map((n) => String(n).padStart(2, "0")).join("-")}.json`);
+    expect(backup.bytes.toString("utf8")).toMatch(/^\{"format":"quorvel-diagnostic-benchlog-backup","version":1,/);
     await notice("Backup restored.").waitFor();
     await goTo(page, "Doctors");
     expect((await tiles(page)).map((t) => t.title)).toEqual(["Dr. Nadia Rahman", "Dr. Omar Siddiqui"]);
   });
 
   it("undoes a restore from its notice, bringing back the data it replaced", async () => {
-    await goTo(page, "Settings");
-    const backup = await download(() => top(page).getByRole("button", { name: "Save backup" }).click());
-    await goTo(page, "Doctors");
-    await chooseFile(() => moreMenu("Import from CSV or Excel"), "more.csv", "Name\nDr. Later\n");
-    await notice("Imported 1 doctors.").waitFor();
-    await goTo(page, "Settings");
-    await chooseFile(
-      () => top(page).getByRole("button", { name: "Restore backup" }).click(),
-      backup.name,
-      backup.bytes,
-    );
+    await backupAddAndRestore();
     await notice("Backup restored.").getByRole("button", { name: "Undo" }).click();
     await notice("The restore was undone.").waitFor();
     await goTo(page, "Doctors");
