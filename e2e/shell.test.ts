@@ -1,7 +1,7 @@
 // The shell as a browser user meets it: Back closes pushed screens and forms (a form left so saves
 // nothing), a reload keeps the destination, every record and the open record, the navigation at
-// 899, 900 and 1200 pixels, the dark theme, a second tab of the same origin, and a screen whose
-// code cannot be fetched.
+// 899, 900 and 1200 pixels, the dark theme, a second tab of the same origin, and a screen, a menu
+// or a settings section whose code cannot be fetched.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -103,6 +103,41 @@ describe("screens loaded on first use", () => {
     await top(page).getByRole("button", { name: "Try again" }).click();
     await top(page).getByText("Daily collection").waitFor();
     expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
+  });
+});
+
+describe("parts loaded on first use", () => {
+  /** A page on which the code of `chunk` cannot be fetched until the returned function is called. */
+  async function offlineFor(chunk: string): Promise<{ page: Page; online: () => void }> {
+    const page = await app.newPage();
+    let offline = true;
+    await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) =>
+      offline ? route.abort("internetdisconnected") : route.continue(),
+    );
+    await page.goto(`${app.url}/`);
+    await waitForHome(page);
+    return { page, online: () => (offline = false) };
+  }
+
+  it("a menu whose code cannot be fetched says so on the press, and the next press opens it", async () => {
+    const { page, online } = await offlineFor("language-menu");
+    const button = page.getByRole("button", { name: "Language", exact: true });
+    await button.click();
+    await page.getByText("This screen could not be loaded").waitFor();
+    expect(await page.getByRole("menu").count()).toBe(0);
+    online();
+    await button.click();
+    await page.getByRole("menuitemradio", { name: "Deutsch" }).waitFor();
+  });
+
+  it("the settings screen opens with its sections' code, or says it could not be loaded", async () => {
+    const { page, online } = await offlineFor("sync-panel");
+    await goTo(page, "Settings");
+    await top(page).getByRole("heading", { name: "This screen could not be loaded" }).waitFor();
+    online();
+    await top(page).getByRole("button", { name: "Try again" }).click();
+    await top(page).getByTestId("sync-panel").waitFor();
+    await top(page).getByRole("combobox", { name: "Language" }).waitFor();
   });
 });
 

@@ -15,7 +15,6 @@ import { registerListMenuItem } from "./list-menu.ts";
 import { printDocument } from "./print.ts";
 import { registerReportAction } from "./report-actions.ts";
 import { registerDataTool, registerSettingsSection } from "./settings-extensions.ts";
-import { SyncPanel } from "./sync-panel.tsx";
 import { reportingUserErrors } from "./ui-context.tsx";
 import { UpdateButton } from "./update-button.tsx";
 
@@ -119,6 +118,11 @@ registerDataTool({
   },
 });
 
-registerSettingsSection({ place: "bottom", order: 1, Component: SyncPanel });
+registerSettingsSection({
+  name: "sync",
+  place: "bottom",
+  order: 1,
+  load: () => import("./sync-panel.tsx").then((m) => m.SyncPanel),
+});
 
 registerHeaderAction({ order: 1, Component: UpdateButton });

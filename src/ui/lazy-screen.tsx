@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Component, type ComponentType, type ReactNode, Suspense, use } from "react";
+import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { EmptyState } from "./empty-state.tsx";
 
@@ -33,6 +33,57 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     loading = null;
   };
   return { loaded, retry };
+}
+
+/** A dialog or menu whose code is fetched when it is first opened (see `laterPart`). */
+export interface LaterPart<P> {
+  /** The part's component once fetched; null before. */
+  readonly current: () => ComponentType<P> | null;
+  /** Fetches the part once; a failed fetch is forgotten, so that the next press tries again. */
+  readonly fetch: () => Promise<ComponentType<P>>;
+}
+
+/** A part of a screen that opens on a press, fetched on first use to keep it out of start-up. */
+export function laterPart<P extends object>(load: () => Promise<ComponentType<P>>): LaterPart<P> {
+  let part: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  return {
+    current: () => part,
+    fetch: () =>
+      (loading ??= load().then(
+        (loaded) => {
+          part = loaded;
+          return loaded;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
+/**
+ * A later part in a component: the part once fetched, and `fetchPart`, which resolves true once
+ * it is there; a failed fetch passes "This screen could not be loaded" to `notify` and gives false.
+ */
+export function useLaterPart<P extends object>(
+  part: LaterPart<P>,
+  notify: (text: string) => void,
+): [ComponentType<P> | null, () => Promise<boolean>] {
+  const [Part, setPart] = useState<ComponentType<P> | null>(() => part.current());
+  const fetchPart = () =>
+    part.fetch().then(
+      (loaded) => {
+        setPart(() => loaded);
+        return true;
+      },
+      () => {
+        notify(t("This screen could not be loaded"));
+        return false;
+      },
+    );
+  return [Part, fetchPart];
 }
 
 /**

@@ -1,13 +1,9 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useState } from "react";
 import { translate as t } from "../definitions/hooks.ts";
-import { packageUrl, RUNNING_VERSION, UpdateChecker } from "../update/update-check.ts";
+import { packageUrl, UpdateChecker } from "../update/update-check.ts";
 import { Icon } from "./icons.tsx";
+import { laterPart, useLaterPart } from "./lazy-screen.tsx";
 import type { Ui } from "./ui-context.tsx";
 
 declare const __BENCHLOG_DOWNLOADS_URL__: string | undefined;
@@ -21,6 +17,8 @@ export function downloadBase(): string {
   return base.endsWith("/") ? base : `${base}/`;
 }
 
+const updateDialog = laterPart(() => import("./update-dialog.tsx").then((m) => m.UpdateDialog));
+
 // One check per process: the first app header starts it, later ones reuse its result.
 let checker: UpdateChecker | null = null;
 
@@ -29,6 +27,7 @@ export function UpdateButton({ ui }: { readonly ui: Ui }) {
   const appId = ui.store.app.id;
   const [version, setVersion] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  const [Dialog, fetchDialog] = useLaterPart(updateDialog, (text) => ui.messenger.show(text));
   useEffect(() => {
     checker ??= new UpdateChecker({ http: ui.platform.http, base: downloadBase() });
     let live = true;
@@ -51,28 +50,12 @@ export function UpdateButton({ ui }: { readonly ui: Ui }) {
       <Button
         variant="text"
         startIcon={<Icon name="system_update" />}
-        onClick={() => setOpen(true)}
+        onClick={() => void fetchDialog().then(setOpen)}
         sx={{ color: UPDATE_ORANGE, flexShrink: 0 }}
       >
         {t("Update")}
       </Button>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="update-title">
-        <DialogTitle id="update-title">{t("Update available")}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {t(
-              "Version {v} is available; this device has version {cur}. Download the new version and install it over this one. Your records stay as they are.",
-              { v: version, cur: RUNNING_VERSION },
-            )}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>{t("Later")}</Button>
-          <Button variant="contained" onClick={download}>
-            {t("Download update")}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {Dialog && <Dialog open={open} version={version} onClose={() => setOpen(false)} onDownload={download} />}
     </>
   );
 }
