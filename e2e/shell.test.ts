@@ -130,6 +130,18 @@ describe("parts loaded on first use", () => {
     await page.getByRole("menuitemradio", { name: "Deutsch" }).waitFor();
   });
 
+  it.each(["hover", "keyboard focus"])("the language button's tooltip opens on the first %s", async (way) => {
+    const page = await openApp(app);
+    const button = page.getByRole("button", { name: "Language", exact: true });
+    if (way === "hover") await button.hover();
+    else {
+      await button.focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+    }
+    await page.getByRole("tooltip", { name: "Language" }).waitFor();
+  });
+
   it("the settings screen opens with its sections' code, or says it could not be loaded", async () => {
     const { page, online } = await offlineFor("sync-panel");
     await goTo(page, "Settings");

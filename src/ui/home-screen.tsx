@@ -1,23 +1,22 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
-import Drawer from "@mui/material/Drawer";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import { useState, useSyncExternalStore } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { AppHeader } from "./app-header.tsx";
 import { type Destination, destinationIndex, destinationsOf } from "./destinations.tsx";
 import { Icon } from "./icons.tsx";
+import { laterPart, useLaterPart } from "./lazy-screen.tsx";
 import { useStoreVersion, useUi, useWindowWidth } from "./ui-context.tsx";
 
 /** From this width the navigation is a rail beside the screen; below it, a drawer. */
 export const RAIL_WIDTH = 900;
 /** From this width the rail shows its labels beside the icons. */
 export const EXTENDED_RAIL_WIDTH = 1200;
+
+// Below the rail's width the navigation is a drawer, whose code is fetched on the first press.
+const navDrawer = laterPart(() => import("./nav-drawer.tsx").then((m) => m.NavDrawer));
 
 /** The navigation between the destinations and the selected destination's screen. */
 export function HomeScreen() {
@@ -27,6 +26,7 @@ export function HomeScreen() {
   // The navigator holds the selection, so each destination is a history entry of its own.
   const selectedKey = useSyncExternalStore(ui.navigator.subscribe, ui.navigator.destination);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [NavDrawer, fetchDrawer] = useLaterPart(navDrawer, (text) => ui.messenger.show(text));
 
   const select = (index: number) => {
     const key = destinations[index]?.key;
@@ -61,34 +61,16 @@ export function HomeScreen() {
   }
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppHeader onOpenDrawer={() => setDrawerOpen(true)} />
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { "aria-label": t("Navigation") } as object }}
-      >
-        <Box component="nav" aria-label={t("Navigation")} sx={{ width: 280, pt: 1 }}>
-          <List component="div">
-            {destinations.map((d, i) => (
-              <ListItemButton
-                key={d.key}
-                selected={i === index}
-                aria-current={i === index ? "page" : undefined}
-                onClick={() => {
-                  setDrawerOpen(false);
-                  select(i);
-                }}
-                sx={{ mx: 1, borderRadius: "24px" }}
-              >
-                <ListItemIcon>
-                  <Icon name={d.icon} />
-                </ListItemIcon>
-                <ListItemText primary={d.label} slotProps={{ primary: { noWrap: true } }} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
+      <AppHeader onOpenDrawer={() => void fetchDrawer().then(setDrawerOpen)} />
+      {NavDrawer && (
+        <NavDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          destinations={destinations}
+          selected={index}
+          onSelect={select}
+        />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>{screen}</Box>
     </Box>
   );

@@ -1,10 +1,10 @@
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import { useState, useSyncExternalStore } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import type { LanguageService } from "../i18n/language-service.ts";
 import { registerHeaderAction } from "./header-extensions.ts";
 import { Icon } from "./icons.tsx";
+import { LaterTooltip } from "./later-tooltip.tsx";
 import { laterPart, useLaterPart } from "./lazy-screen.tsx";
 import { registerLocaleSource } from "./locale-extensions.ts";
 import { registerSettingsSection } from "./settings-extensions.ts";
@@ -58,7 +58,7 @@ function LanguageMenu({ ui }: { readonly ui: Ui }) {
   if (!languages?.ready) return null;
   return (
     <>
-      <Tooltip title={t("Language")}>
+      <LaterTooltip title={t("Language")}>
         <IconButton
           aria-label={t("Language")}
           aria-haspopup="menu"
@@ -70,7 +70,7 @@ function LanguageMenu({ ui }: { readonly ui: Ui }) {
         >
           <Icon name="translate" />
         </IconButton>
-      </Tooltip>
+      </LaterTooltip>
       {Menu && <Menu languages={languages} anchor={anchor} onClose={() => setAnchor(null)} />}
     </>
   );
