@@ -2,7 +2,7 @@
 // - a search keystroke on the orders list until the list is painted, against the list's filtering
 //   of the same records in the same page followed by one paint of the unchanged list;
 // - the dashboard rebuilt after a change until it is painted, against the engine's computation of
-//   its numbers and lists alone.
+//   its numbers and lists alone followed by one paint.
 // Also printed: the start-up JavaScript of the production build, gzip (goal <= 300 KB).
 import { findChromium } from "../scripts/find-chromium.js";
 import type { Benchmark } from "./harness.ts";
@@ -61,9 +61,12 @@ const search: Benchmark = {
   },
 };
 
+// Both sides start from nothing kept (as after a change that touched every table) and end when
+// a frame has been painted: ours rebuilds the shown dashboard, the reference computes its numbers
+// and lists and waits for a frame with nothing changed.
 const dashboard: Benchmark = {
   name: "ui-dashboard-20k",
-  reference: "stats and lists alone",
+  reference: "stats and lists alone plus one paint",
   goal: "<= 3x",
   rounds: 9,
   async setup() {
@@ -72,10 +75,18 @@ const dashboard: Benchmark = {
   },
   ours: () =>
     page().evaluate(async () => {
-      (window as unknown as BenchWindow).benchlogBench?.announce();
+      const hooks = (window as unknown as BenchWindow).benchlogBench;
+      hooks?.forgetDerived();
+      hooks?.announce();
       await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     }),
-  theirs: () => page().evaluate(() => (window as unknown as BenchWindow).benchlogBench?.computeDashboard()),
+  theirs: () =>
+    page().evaluate(async () => {
+      const hooks = (window as unknown as BenchWindow).benchlogBench;
+      hooks?.forgetDerived();
+      hooks?.computeDashboard();
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    }),
   async teardown() {
     await session?.close();
     session = null;

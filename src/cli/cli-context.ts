@@ -63,8 +63,14 @@ export function makeContext(dataDir: string, lang: string): CliContext {
       process.stdout.write(`${text}\n`);
     },
     async writeOutput(path, bytes) {
-      if (path) await writeFile(path, bytes);
-      else
+      if (path) {
+        // A file named on the command line, like the files the tool reads: a bad one is a usage error.
+        try {
+          await writeFile(path, bytes);
+        } catch (error) {
+          throw new UsageError(`Cannot write ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      } else
         await new Promise<void>((resolve, reject) => process.stdout.write(bytes, (e) => (e ? reject(e) : resolve())));
     },
   };

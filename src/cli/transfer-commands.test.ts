@@ -55,6 +55,16 @@ describe("benchlog import, export, backup and restore", () => {
     expect((await benchlog("copy", "list", "doctors")).text).toBe((await benchlog("lab", "list", "doctors")).text);
   });
 
+  it.each([
+    ["a missing folder", "missing/doctors.csv", "ENOENT"],
+    ["a folder", ".", "EISDIR"],
+  ])("names an output file in %s that cannot be written, with no trace", async (_, target, code) => {
+    const file = join(root, target);
+    const result = await benchlog("lab", "export", "doctors", "-o", file);
+    expect(result).toMatchObject({ code: 2, stdout: "" });
+    expect(result.stderr).toMatch(new RegExp(`^Cannot write ${file}: ${code}: [^\n]*\n$`));
+  });
+
   it("writes a report's CSV", async () => {
     await dateOrdersToday(join(root, "lab"));
     const csv = await benchlog("lab", "report", "doctor-commissions", "--csv");

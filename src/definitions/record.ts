@@ -2,10 +2,33 @@ import { CalendarDate } from "../values/calendar-date.ts";
 import { dateOf } from "../values/date-of.ts";
 import { isNumberValue, numericValue, readDecimal, textOf, type Value, type ValueMap } from "../values/value.ts";
 
-/** One stored record: mutable, shared by its table and the screens that show it. */
+/** Reads the values of records loaded from a document, by where each one starts in it. */
+export interface ValuesSource {
+  values(at: number): ValueMap;
+}
+
+/** Stands in for the values of a record that are read when first used. */
+const NOT_READ: ValueMap = new Map();
+
+/**
+ * One stored record: mutable, shared by its table and the screens that show it. A record loaded
+ * from a document may read its values only when they are first used, so that a load builds
+ * nothing that no screen asks for.
+ */
 export class Record {
   // Private, so that comparisons of records by their members never see it.
   #change = 0;
+  #values: ValueMap;
+  #source: ValuesSource | null = null;
+  #at = 0;
+
+  /** A record whose values `source` reads from `at` when they are first used. */
+  static later(table: string, id: string, source: ValuesSource, at: number): Record {
+    const record = new Record(table, id, NOT_READ);
+    record.#source = source;
+    record.#at = at;
+    return record;
+  }
 
   static stamp(record: Record, change: number): void {
     record.#change = change;
@@ -18,8 +41,24 @@ export class Record {
   constructor(
     readonly table: string,
     readonly id: string,
-    public values: ValueMap = new Map(),
-  ) {}
+    values: ValueMap = new Map(),
+  ) {
+    this.#values = values;
+  }
+
+  get values(): ValueMap {
+    const source = this.#source;
+    if (source !== null) {
+      this.#source = null;
+      this.#values = source.values(this.#at);
+    }
+    return this.#values;
+  }
+
+  set values(values: ValueMap) {
+    this.#source = null;
+    this.#values = values;
+  }
 
   /** A copy with the same table and id and a copy of the values (for editing). */
   copy(): Record {

@@ -24,23 +24,41 @@ export function parseJson(text: string): Value {
 }
 
 /**
- * Reads a JSON text and, when it is an array, calls `row` for each element that is an object, in
- * order, with its "id" member (undefined when missing) and its other members as `parseJson` reads
- * them; elements that are not objects are read and skipped. Returns false, calling `row` never,
- * when the text is JSON of another kind; throws JsonSyntaxError where `parseJson` would. The id is
- * never put in the members' Map, which saves taking it out again (and a Map a size too large).
+ * Checks a JSON text as `parseJson` reads it, without building the rows: when it is an array,
+ * calls `row` for each element that is an object, in order, with its "id" and "number" members
+ * (undefined when missing) and the position of its "{", from which `RowReader` reads its other
+ * members later. Returns false when the text is JSON of another kind; throws JsonSyntaxError
+ * exactly where `parseJson` would.
  */
-export function parseRows(text: string, row: (id: Value | undefined, values: ValueMap) => void): boolean {
+export function skimRows(
+  text: string,
+  row: (id: Value | undefined, at: number, numberValue: Value | undefined) => void,
+): boolean {
   const parser = new Parser(text);
   parser.skipBlanks();
   if (text.charCodeAt(parser.pos) !== 91) {
     parseJson(text);
     return false;
   }
-  parser.rows(row);
+  parser.skimRows(row);
   parser.skipBlanks();
   if (parser.pos !== text.length) parser.fail("Unexpected text after the JSON value");
   return true;
+}
+
+/** Reads the members of rows that `skimRows` found in `text` (the text it checked). */
+export class RowReader {
+  private readonly parser: Parser;
+
+  constructor(text: string) {
+    this.parser = new Parser(text);
+  }
+
+  /** The members of the object at `at`, "id" left out, as `parseJson` reads them. */
+  values(at: number): ValueMap {
+    this.parser.pos = at;
+    return this.parser.object(2, true);
+  }
 }
 
 class Parser {
@@ -86,6 +104,50 @@ class Parser {
       else break;
     }
     this.pos = p;
+  }
+
+  /** Reads the "[" or "{" at the position and the blanks after it; true when `close` follows. */
+  opened(close: number): boolean {
+    this.pos++;
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) !== close) return false;
+    this.pos++;
+    return true;
+  }
+
+  /** Skips blanks before a member name; fails when no name follows. */
+  memberName(): void {
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) !== 34) this.fail("Expected a member name");
+  }
+
+  /** Reads the ":" after a member name and the blanks after it. */
+  colon(): void {
+    const t = this.text;
+    if (t.charCodeAt(this.pos) !== 58) {
+      this.skipBlanks();
+      if (t.charCodeAt(this.pos) !== 58) this.fail("Expected :");
+    }
+    this.pos++;
+    if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
+  }
+
+  /**
+   * Reads what follows an element or member: true after ",", false after `close` ("]" or "}");
+   * anything else fails.
+   */
+  more(close: number): boolean {
+    const t = this.text;
+    let c = t.charCodeAt(this.pos);
+    if (isBlank(c)) {
+      this.skipBlanks();
+      c = t.charCodeAt(this.pos);
+    }
+    this.pos++;
+    if (c === 44) return true;
+    if (c === close) return false;
+    this.pos--;
+    return this.fail(close === 93 ? "Expected , or ]" : "Expected , or }");
   }
 
   value(depth: number): Value {
@@ -166,16 +228,25 @@ class Parser {
   }
 
   string(): string {
-    const t = this.text;
     const start = this.pos + 1;
     // One pass: most strings hold no escape and are sliced out whole.
-    for (let p = start; p < t.length; p++) {
+    const end = this.plainStringEnd();
+    return end < 0 ? this.escapedString(start) : this.text.slice(start, end);
+  }
+
+  /**
+   * Reads a string that holds no escape and returns where its closing quote is; returns -1,
+   * having read nothing, at the first backslash.
+   */
+  plainStringEnd(): number {
+    const t = this.text;
+    for (let p = this.pos + 1; p < t.length; p++) {
       const c = t.charCodeAt(p);
       if (c === 34) {
         this.pos = p + 1;
-        return t.slice(start, p);
+        return p;
       }
-      if (c === 92) return this.escapedString(start);
+      if (c === 92) return -1;
       if (c < 32) this.failAt(p, "Control character in string");
     }
     return this.failAt(t.length, "Unterminated string");
@@ -250,103 +321,136 @@ class Parser {
     return out;
   }
 
-  /** The top-level array of `parseRows`: object elements go to `row`, others are read and dropped. */
-  rows(row: (id: Value | undefined, values: ValueMap) => void): void {
+  /** The top-level array of `skimRows`. */
+  skimRows(row: (id: Value | undefined, at: number, numberValue: Value | undefined) => void): void {
     const t = this.text;
-    this.pos++;
-    this.skipBlanks();
-    if (t.charCodeAt(this.pos) === 93) {
-      this.pos++;
+    if (this.opened(93)) return;
+    for (;;) {
+      if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
+      if (t.charCodeAt(this.pos) === 123) this.skimRow(row);
+      else this.skip(1);
+      if (!this.more(93)) return;
+    }
+  }
+
+  /** One row object checked as `object(2, true)` reads it; its "id" and "number" are read. */
+  private skimRow(row: (id: Value | undefined, at: number, numberValue: Value | undefined) => void): void {
+    const t = this.text;
+    const at = this.pos;
+    let id: Value | undefined;
+    let numberValue: Value | undefined;
+    if (this.opened(125)) {
+      row(id, at, numberValue);
       return;
     }
     for (;;) {
+      if (t.charCodeAt(this.pos) !== 34) this.memberName();
+      const nameAt = this.pos;
+      const escaped = this.skipString();
+      // 0: another member, 1: "id", 2: "number"
+      let which = 0;
+      const length = this.pos - nameAt - 2;
+      if (escaped) {
+        this.pos = nameAt;
+        const name = this.string();
+        which = name === "id" ? 1 : name === "number" ? 2 : 0;
+      } else if (length === 2) {
+        which = t.charCodeAt(nameAt + 1) === 105 && t.charCodeAt(nameAt + 2) === 100 ? 1 : 0;
+      } else if (length === 6 && t.startsWith("number", nameAt + 1)) which = 2;
+      this.colon();
+      if (which === 1) id = this.value(2);
+      else if (which === 2) numberValue = this.value(2);
+      else this.skip(2);
+      if (this.more(125)) continue;
+      row(id, at, numberValue);
+      return;
+    }
+  }
+
+  /** Checks one value as `value(depth)` reads it, building nothing. */
+  private skip(depth: number): void {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 34:
+        this.skipString();
+        return;
+      case 123:
+        this.skipObject(depth + 1);
+        return;
+      case 91:
+        this.skipArray(depth + 1);
+        return;
+      default:
+        this.value(depth);
+    }
+  }
+
+  /** Checks a string; true when it holds an escape. */
+  private skipString(): boolean {
+    const start = this.pos + 1;
+    if (this.plainStringEnd() >= 0) return false;
+    this.escapedString(start);
+    return true;
+  }
+
+  private skipArray(depth: number): void {
+    if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
+    const t = this.text;
+    if (this.opened(93)) return;
+    for (;;) {
       if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
-      if (t.charCodeAt(this.pos) === 123) {
-        this.id = undefined;
-        const values = this.object(2, true);
-        row(this.id, values);
-      } else this.value(1);
-      let c = t.charCodeAt(this.pos);
-      if (isBlank(c)) {
-        this.skipBlanks();
-        c = t.charCodeAt(this.pos);
-      }
-      this.pos++;
-      if (c === 44) continue;
-      if (c === 93) return;
-      this.pos--;
-      this.fail("Expected , or ]");
+      this.skip(depth);
+      if (!this.more(93)) return;
+    }
+  }
+
+  private skipObject(depth: number): void {
+    if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
+    const t = this.text;
+    if (this.opened(125)) return;
+    for (;;) {
+      if (t.charCodeAt(this.pos) !== 34) this.memberName();
+      this.skipString();
+      this.colon();
+      this.skip(depth);
+      if (!this.more(125)) return;
     }
   }
 
   array(depth: number): Value[] {
     if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
-    this.pos++;
     const out: Value[] = [];
-    this.skipBlanks();
-    if (this.text.charCodeAt(this.pos) === 93) {
-      this.pos++;
-      return out;
-    }
+    if (this.opened(93)) return out;
     const t = this.text;
     for (;;) {
       if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
       out.push(this.value(depth));
-      let c = t.charCodeAt(this.pos);
-      if (isBlank(c)) {
-        this.skipBlanks();
-        c = t.charCodeAt(this.pos);
-      }
-      this.pos++;
-      if (c === 44) continue;
-      if (c === 93) return out;
-      this.pos--;
-      this.fail("Expected , or ]");
+      if (!this.more(93)) return out;
     }
   }
 
   /** An object; with `takeId`, its "id" member goes to `this.id` instead of the Map. */
   object(depth: number, takeId = false): ValueMap {
     if (depth > MAX_DEPTH) this.fail("JSON nested too deeply");
-    this.pos++;
     const out: ValueMap = new Map();
-    this.skipBlanks();
-    if (this.text.charCodeAt(this.pos) === 125) {
-      this.pos++;
-      return out;
-    }
+    if (this.opened(125)) return out;
     const t = this.text;
     // The last object's names at this depth are kept while this one repeats them.
     const last = this.shapes[depth];
     let keys: (string | undefined)[] | undefined = last;
     let count = 0;
     for (;;) {
-      if (t.charCodeAt(this.pos) !== 34) {
-        this.skipBlanks();
-        if (t.charCodeAt(this.pos) !== 34) this.fail("Expected a member name");
-      }
+      if (t.charCodeAt(this.pos) !== 34) this.memberName();
       const key = this.key(depth, count);
       if (keys === undefined || keys[count] !== key) {
         if (keys === last) keys = last === undefined ? [] : last.slice(0, count);
         (keys as (string | undefined)[])[count] = key.includes('"') || key.includes("\\") ? undefined : key;
       }
       count++;
-      if (t.charCodeAt(this.pos) !== 58) {
-        this.skipBlanks();
-        if (t.charCodeAt(this.pos) !== 58) this.fail("Expected :");
-      }
-      this.pos++;
-      if (isBlank(t.charCodeAt(this.pos))) this.skipBlanks();
+      this.colon();
       if (takeId && key === "id") this.id = this.value(depth);
       else out.set(key, this.value(depth));
-      let c = t.charCodeAt(this.pos);
-      if (isBlank(c)) {
-        this.skipBlanks();
-        c = t.charCodeAt(this.pos);
-      }
-      this.pos++;
-      if (c === 44) continue;
-      if (c === 125) {
+      if (!this.more(125)) {
         if (keys !== undefined && keys.length !== count) {
           if (keys === last) keys = keys.slice(0, count);
           else keys.length = count;
@@ -354,8 +458,6 @@ class Parser {
         this.shapes[depth] = keys as (string | undefined)[];
         return out;
       }
-      this.pos--;
-      this.fail("Expected , or }");
     }
   }
 }

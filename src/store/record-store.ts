@@ -163,13 +163,16 @@ export class RecordStore extends DataReading implements RecordWriter {
         for (const [k, v] of read.counters) data.counters.set(k, v);
         if (read.damaged) this.documents.markUnreadable("counters.json", encoder.encode(counters.text));
       } else if (counters) this.documents.markUnreadable("counters.json", encoder.encode(counters.text));
+      const highest = new Map<string, number>();
       for (const entity of this.app.entities) {
         const name = `${entity.key}.json`;
-        const parsed = await this.readJson(name, (text) => tableOf(entity.key, text));
-        if (parsed?.value instanceof Map) data.tables.set(entity.key, parsed.value);
-        else if (parsed) this.documents.markUnreadable(name);
+        const parsed = await this.readJson(name, (text) => tableOf(entity.key, text, entity.numberPrefix));
+        if (parsed?.value) {
+          data.tables.set(entity.key, parsed.value.table);
+          highest.set(entity.key, parsed.value.highest);
+        } else if (parsed) this.documents.markUnreadable(name);
       }
-      this.raiseCounters(data, false);
+      this.raiseCounters(data, false, undefined, highest);
       this.unsaved.clear();
       this.loadNotices = await this.keepDamaged();
       this.data = data;
@@ -205,13 +208,19 @@ export class RecordStore extends DataReading implements RecordWriter {
 
   /**
    * Raises each numbered entity's counter to the highest number its table holds, so the next
-   * number is above both. `mark`: a raised counter is written with the change.
+   * number is above both. `mark`: a raised counter is written with the change. `known`: the
+   * highest numbers already found, by entity key (the load finds them while reading).
    */
-  private raiseCounters(data: StoreData, mark: boolean, only?: ReadonlySet<string>): void {
+  private raiseCounters(
+    data: StoreData,
+    mark: boolean,
+    only?: ReadonlySet<string>,
+    known?: ReadonlyMap<string, number>,
+  ): void {
     for (const entity of this.app.entities) {
       const prefix = entity.numberPrefix;
       if (prefix === undefined || (only && !only.has(entity.key))) continue;
-      const highest = highestNumber(data.tableOf(entity.key), prefix);
+      const highest = known ? (known.get(entity.key) ?? 0) : highestNumber(data.tableOf(entity.key), prefix);
       if (highest <= (data.counters.get(entity.key) ?? 0)) continue;
       if (mark) data.setCounter(entity.key, highest);
       else data.counters.set(entity.key, highest);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Double } from "../values/value.ts";
 import { JsonSyntaxError, parseJson } from "./json.ts";
@@ -28,7 +29,7 @@ describe("table documents read from their text", () => {
     '"text"',
     "12",
   ])("reads %s as the parsed array's records", (text) => {
-    const direct = tableOf("t", text);
+    const direct = tableOf("t", text)?.table ?? null;
     const parsed = viaParsedArray(text);
     expect(direct).toEqual(parsed);
     if (direct !== null && parsed !== null) {
@@ -41,7 +42,7 @@ describe("table documents read from their text", () => {
   });
 
   it("keeps doubles boxed and integers plain", () => {
-    const record = tableOf("t", '[{"id":"a","d":4.0,"i":4}]')?.get("a");
+    const record = tableOf("t", '[{"id":"a","d":4.0,"i":4}]')?.table.get("a");
     expect(record?.get("d")).toEqual(new Double(4));
     expect(record?.get("i")).toBe(4);
     expect(record?.values.has("id")).toBe(false);
@@ -59,5 +60,35 @@ describe("table documents read from their text", () => {
     "[".repeat(10000),
   ])("refuses bad JSON #%# with a syntax error", (text) => {
     expect(() => tableOf("t", text)).toThrow(JsonSyntaxError);
+  });
+
+  it("checks the whole text at once as the parser does, whatever is changed in it", () => {
+    const rows = fc.array(fc.dictionary(fc.constantFrom("id", "number", "a", "b"), fc.jsonValue()), {
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(rows, fc.nat(), fc.constantFrom("", "x", "{", "]", '"', "\\", ",", "\u0001"), (list, cut, insert) => {
+        // "b" is written as an escaped "id", which counts as the id too.
+        const text = JSON.stringify(list).replaceAll('"b":', '"\\u0069d":');
+        const at = cut % (text.length + 1);
+        const changed = text.slice(0, at) + insert + text.slice(at + 1);
+        let parsed: ReturnType<typeof viaParsedArray> | "refused";
+        try {
+          parsed = viaParsedArray(changed);
+        } catch {
+          parsed = "refused";
+        }
+        if (parsed === "refused") expect(() => tableOf("t", changed)).toThrow(JsonSyntaxError);
+        else expect(tableOf("t", changed)?.table ?? null).toEqual(parsed);
+      }),
+    );
+  });
+
+  it("finds the highest running number while reading, the last of a repeated member counting", () => {
+    const text =
+      '[{"id":"a","number":"LAB-0009"},{"id":"b","number":"LAB-12"},{"id":"c","n\\u0075mber":"LAB-0030"},' +
+      '{"id":"d","number":"LAB-0099","number":"LAB-0001"},{"id":"e","number":"XY-0500"},{"id":"f","number":77}]';
+    expect(tableOf("t", text, "LAB-")?.highest).toBe(30);
+    expect(tableOf("t", text)?.highest).toBe(0);
   });
 });

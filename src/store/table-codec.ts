@@ -1,6 +1,6 @@
 import { Record } from "../definitions/record.ts";
 import { isNumberValue, numericValue, textOf, type Value, type ValueMap } from "../values/value.ts";
-import { parseRows } from "./json.ts";
+import { RowReader, skimRows } from "./json.ts";
 import { encodeJson, JsonByteWriter } from "./json-bytes.ts";
 import { COUNTERS, SETTINGS, type StoreData, type Table } from "./store-data.ts";
 
@@ -21,17 +21,31 @@ export function recordsOf(entity: string, parsed: Value[]): Table {
   return table;
 }
 
+/** A table read from its document, and the highest running number found in it. */
+export interface ReadTable {
+  readonly table: Table;
+  /** The highest number under "number" with the prefix asked for (`numberOf`); 0 when none. */
+  readonly highest: number;
+}
+
 /**
  * Records of a table document's text, as `recordsOf` makes them from its parsed array; null when
- * the text is JSON but not an array. Throws JsonSyntaxError on text that is not JSON.
+ * the text is JSON but not an array. Throws JsonSyntaxError on text that is not JSON. The whole
+ * text is checked now, but each record's values are read only when first used.
  */
-export function tableOf(entity: string, text: string): Table | null {
+export function tableOf(entity: string, text: string, numberPrefix?: string): ReadTable | null {
   const table: Table = new Map();
-  const isArray = parseRows(text, (idValue, values) => {
+  const reader = new RowReader(text);
+  let highest = 0;
+  const isArray = skimRows(text, (idValue, at, numberValue) => {
     const id = idText(idValue);
-    table.set(id, new Record(entity, id, values));
+    table.set(id, Record.later(entity, id, reader, at));
+    if (numberPrefix !== undefined && typeof numberValue === "string") {
+      const n = numberOf(numberValue, numberPrefix);
+      if (n > highest) highest = n;
+    }
   });
-  return isArray ? table : null;
+  return isArray ? { table, highest } : null;
 }
 
 /**

@@ -10,6 +10,8 @@ export interface BenchHooks {
   readonly computeDashboard: () => number;
   /** Announces a change, so every shown screen rebuilds. */
   readonly announce: () => void;
+  /** Drops every kept computation, so the next display computes it afresh. */
+  readonly forgetDerived: () => void;
   /** The sync key derivation of a turn-on; the longest task the page saw meanwhile, in ms. */
   readonly deriveSyncKeys: () => Promise<number>;
   /** The same PBKDF2 by WebCrypto's one call (which cannot pause). */
@@ -31,6 +33,7 @@ export function installBenchHooks(ui: Ui): void {
       return size;
     },
     announce: () => store.announce(),
+    forgetDerived: () => store.forgetDerived(),
     deriveSyncKeys: async () => {
       const { deriveKeyBytes } = await import("../sync/sync-crypto.ts");
       let longest = 0;

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/platform.ts";
 import {
@@ -33,8 +35,11 @@ describe("isNewer than 1.0.3", () => {
   ])("%j → %s", (remote, newer) => {
     expect(isNewer(remote)).toBe(newer);
   });
-  it("compares with the running version", () => {
+  it("compares with the running version, which the package and the served version file state too", () => {
     expect(RUNNING_VERSION).toBe("1.0.3");
+    const project = join(import.meta.dirname, "../..");
+    expect(JSON.parse(readFileSync(join(project, "package.json"), "utf8")).version).toBe(RUNNING_VERSION);
+    expect(readFileSync(join(project, "downloads/diagnostic-benchlog.version"), "utf8").trim()).toBe(RUNNING_VERSION);
     expect(isNewer("1.0.3", "1.0.2")).toBe(true);
   });
 });
