@@ -45,6 +45,20 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
   const title = t(entity.title.toLowerCase());
   const hint = t("Search {what}", { what: title });
   const tableSize = store.tableOf(entity.key).size;
+  // Kept with the hint, so that a keystroke does not draw the search icon again.
+  const searchSlots = useMemo(
+    () => ({
+      htmlInput: { "aria-label": hint },
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <Icon name="search" />
+          </InputAdornment>
+        ),
+      },
+    }),
+    [hint],
+  );
   // The filter, "New" and "More" do not change with the search text: kept, so that a keystroke
   // renders only the search field and the list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the translation version stands for the texts
@@ -102,16 +116,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
           type="search"
           // On a phone the search takes the first row; the filter, "New" and More share the second.
           sx={{ width: { xs: "100%", sm: 280 }, maxWidth: "100%" }}
-          slotProps={{
-            htmlInput: { "aria-label": hint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Icon name="search" />
-                </InputAdornment>
-              ),
-            },
-          }}
+          slotProps={searchSlots}
         />
         {controls}
       </Box>
@@ -169,6 +174,27 @@ const ListTile = memo(function ListTile({ record }: { readonly record: Record; r
   return <RecordTile record={record} />;
 });
 
+/**
+ * The rows of the list, placed by the virtualizer. Each row's layout and paint are its own
+ * (`contain: content`): refilling one row does not lay out or paint its neighbours again.
+ */
+const ROWS = {
+  position: "relative",
+  m: 0,
+  p: 0,
+  listStyle: "none",
+  "& > li": {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    width: "100%",
+    contain: "content",
+    borderBottom: 1,
+    borderColor: "divider",
+  },
+  "& > [data-last]": { borderBottom: 0 },
+} as const;
+
 /** The tiles of a long list; only the rows in view are rendered. */
 function RecordRows({ records, version }: { readonly records: readonly Record[]; readonly version: number }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -184,21 +210,22 @@ function RecordRows({ records, version }: { readonly records: readonly Record[];
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: "auto" }} data-testid="record-list">
       {/* The height as an inline style: as a style class, each new length of list would add a rule. */}
-      <Box role="list" sx={{ position: "relative" }} style={{ height: virtualizer.getTotalSize() }}>
+      <Box component="ul" sx={ROWS} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const record = records[row.index];
           if (!record) return null;
+          // Plain elements styled by the list's rule: a keystroke moves and refills the rows in
+          // view, and a styled component per row would rebuild its style each time.
           return (
-            <Box
-              role="listitem"
+            <li
               key={row.key}
               data-index={row.index}
+              data-last={row.index === records.length - 1 ? "" : undefined}
               ref={virtualizer.measureElement}
-              style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${row.start}px)` }}
-              sx={{ borderBottom: row.index < records.length - 1 ? 1 : 0, borderColor: "divider" }}
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               <ListTile record={record} version={version} />
-            </Box>
+            </li>
           );
         })}
       </Box>

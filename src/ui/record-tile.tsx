@@ -1,8 +1,7 @@
 import Avatar from "@mui/material/Avatar";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { Badge, IconName } from "../definitions/app-definition.ts";
 import { translate as t } from "../definitions/hooks.ts";
@@ -107,39 +106,100 @@ function sameTile(a: TileProps, b: TileProps): boolean {
   );
 }
 
-/** The tile drawn from its texts alone; built again only when one of them changes. */
-const TileView = memo(function TileView({ table, id, icon, title, parts, badgeLabel, badgeColour }: TileProps) {
-  const ui = useUi();
+/** The entity's icon in its circle: the same on every tile of a list, so kept when a row refills. */
+const TileAvatar = memo(function TileAvatar({ icon }: { readonly icon: IconName }) {
   const theme = useTheme();
   return (
-    <ListItemButton data-tile onClick={() => openRecordDetail(ui, table, id)} sx={{ gap: 1, py: 1 }}>
-      <ListItemAvatar sx={{ minWidth: 48 }}>
-        <Avatar
-          sx={{
-            width: 36,
-            height: 36,
-            bgcolor: theme.extraColours.primaryContainer,
-            color: theme.extraColours.onPrimaryContainer,
-          }}
-        >
-          <Icon name={icon} sx={{ fontSize: 18 }} />
-        </Avatar>
-      </ListItemAvatar>
-      <ListItemText
-        sx={{ minWidth: 0 }}
-        primary={
+    <ListItemAvatar sx={{ minWidth: 48 }}>
+      <Avatar
+        sx={{
+          width: 36,
+          height: 36,
+          bgcolor: theme.extraColours.primaryContainer,
+          color: theme.extraColours.onPrimaryContainer,
+        }}
+      >
+        <Icon name={icon} sx={{ fontSize: 18 }} />
+      </Avatar>
+    </ListItemAvatar>
+  );
+});
+
+const Chevron = memo(function Chevron() {
+  return <Icon name="chevron_right" sx={{ color: "text.secondary" }} />;
+});
+
+/** The badge, kept while its label, colour and shown (translated) text stay. */
+const TileBadge = memo(function TileBadge({
+  label,
+  colour,
+}: {
+  readonly label: string;
+  readonly colour: string;
+  readonly text: string;
+}) {
+  return <StatusBadge label={label} colour={colour} />;
+});
+
+/**
+ * The tile's button with the title and summary styled as a list item's primary and secondary
+ * text. The texts are plain elements under one rule: a list refilled by a keystroke rebuilds
+ * the texts of every row in view, and a styled component per text would rebuild its style too.
+ */
+const TileButton = styled(ListItemButton)(({ theme }) => ({
+  gap: theme.spacing(1),
+  paddingTop: theme.spacing(1),
+  paddingBottom: theme.spacing(1),
+  "& [data-tile-text]": { flex: "1 1 auto", minWidth: 0, marginTop: 4, marginBottom: 4 },
+  "& [data-tile-text][data-two-lines]": { marginTop: 6, marginBottom: 6 },
+  "& [data-tile-primary]": {
+    ...theme.typography.body1,
+    margin: 0,
+    display: "block",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "& [data-tile-secondary]": {
+    ...theme.typography.body2,
+    margin: 0,
+    display: "block",
+    color: theme.palette.text.secondary,
+  },
+}));
+
+/** The tile drawn from its texts alone; built again only when one of them changes. */
+const TileView = memo(function TileView({
+  table,
+  id,
+  icon,
+  title,
+  parts,
+  badgeLabel,
+  badgeColour,
+  badgeText,
+}: TileProps) {
+  const ui = useUi();
+  return (
+    <TileButton data-tile onClick={() => openRecordDetail(ui, table, id)}>
+      <TileAvatar icon={icon} />
+      <div data-tile-text data-two-lines={parts.length === 0 ? undefined : ""}>
+        <span data-tile-primary>
           <span data-tile-title>
             <Isolate text={title} />
           </span>
-        }
-        secondary={parts.length === 0 ? undefined : <SummaryLine parts={parts} />}
-        slotProps={{ primary: { noWrap: true } }}
-      />
+        </span>
+        {parts.length === 0 ? null : (
+          <p data-tile-secondary>
+            <SummaryLine parts={parts} />
+          </p>
+        )}
+      </div>
       {badgeLabel !== undefined && badgeColour !== undefined ? (
-        <StatusBadge label={badgeLabel} colour={badgeColour} />
+        <TileBadge label={badgeLabel} colour={badgeColour} text={badgeText ?? ""} />
       ) : (
-        <Icon name="chevron_right" sx={{ color: "text.secondary" }} />
+        <Chevron />
       )}
-    </ListItemButton>
+    </TileButton>
   );
 }, sameTile);
