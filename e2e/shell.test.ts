@@ -130,17 +130,26 @@ describe("parts loaded on first use", () => {
     await page.getByRole("menuitemradio", { name: "Deutsch" }).waitFor();
   });
 
-  it.each(["hover", "keyboard focus"])("the language button's tooltip opens on the first %s", async (way) => {
-    const page = await openApp(app);
-    const button = page.getByRole("button", { name: "Language", exact: true });
-    if (way === "hover") await button.hover();
-    else {
-      await button.focus();
-      await page.keyboard.press("Shift+Tab");
-      await page.keyboard.press("Tab");
-    }
-    await page.getByRole("tooltip", { name: "Language" }).waitFor();
-  });
+  it.each(["hover", "keyboard focus"])(
+    "the language button's tooltip opens on the first %s, the button kept",
+    async (way) => {
+      const page = await openApp(app);
+      const button = page.getByRole("button", { name: "Language", exact: true });
+      // Marked on the element itself: a button built again in its place would not carry the mark.
+      await button.evaluate((element) => element.setAttribute("data-marked", ""));
+      if (way === "hover") await button.hover();
+      else {
+        await button.focus();
+        await page.keyboard.press("Shift+Tab");
+        await page.keyboard.press("Tab");
+      }
+      await page.getByRole("tooltip", { name: "Language" }).waitFor();
+      expect(await button.getAttribute("data-marked")).toBe("");
+      if (way !== "hover") expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+      await page.keyboard.press("Escape");
+      await page.getByRole("tooltip").waitFor({ state: "detached" });
+    },
+  );
 
   it("the settings screen opens with its sections' code, or says it could not be loaded", async () => {
     const { page, online } = await offlineFor("sync-panel");
