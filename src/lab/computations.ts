@@ -60,37 +60,46 @@ function sumAll(store: RecordReader): Subtotals {
 /**
  * Subtotals of every order (line items in table order), kept across changes: when only line
  * items changed, each kept in its place, and the catalogue did not, only the orders whose items
- * moved, came or went, or took another test are summed again, the same way.
+ * moved, came or went, or took another test are summed again, the same way. Each of the lists
+ * is the earlier one, untouched, while nothing in it changed (so an unchanged item costs one
+ * comparison, and `itemTests` can tell that no item took another test by the list alone).
  */
 function subtotals(store: RecordReader): Subtotals {
   return store.derived<Subtotals>("lab.subtotals", (previous, changed) => {
     if (!previous || changed.has("tests")) return sumAll(store);
     const table = store.tableOf("items");
     if (table.size < previous.items.length) return sumAll(store);
-    const items: Record[] = [];
-    const changes: number[] = [];
-    const orders: (string | null)[] = [];
-    const tests: string[] = [];
+    let { items, changes, orders, tests } = previous;
     const affected = new Set<string>();
     let i = 0;
     for (const item of table.values()) {
       const before = previous.items[i];
+      const change = changeOf(item);
+      if (before === item && previous.changes[i] === change) {
+        i++;
+        continue;
+      }
+      // An item taken out or put in before this place: the places no longer match.
+      if (before !== undefined && before.id !== item.id) return sumAll(store);
       const order = orderOf(item);
       const test = item.text("test");
-      if (before !== undefined) {
-        // An item taken out or put in before this place: the places no longer match.
-        if (before.id !== item.id) return sumAll(store);
-        const sameItem = before === item && previous.changes[i] === changeOf(item);
-        if (!sameItem && (previous.orders[i] !== order || previous.tests[i] !== test)) {
-          const was = previous.orders[i];
-          if (was !== null && was !== undefined) affected.add(was);
-          if (order !== null) affected.add(order);
-        }
-      } else if (order !== null) affected.add(order);
-      items.push(item);
-      changes.push(changeOf(item));
-      orders.push(order);
-      tests.push(test);
+      const was = previous.orders[i];
+      if (before === undefined || was !== order || previous.tests[i] !== test) {
+        if (was !== null && was !== undefined) affected.add(was);
+        if (order !== null) affected.add(order);
+      }
+      if (items === previous.items) items = items.slice();
+      if (changes === previous.changes) changes = changes.slice();
+      (items as Record[])[i] = item;
+      (changes as number[])[i] = change;
+      if (was !== order) {
+        if (orders === previous.orders) orders = orders.slice();
+        (orders as (string | null)[])[i] = order;
+      }
+      if (previous.tests[i] !== test) {
+        if (tests === previous.tests) tests = tests.slice();
+        (tests as string[])[i] = test;
+      }
       i++;
     }
     let { sums, counts } = previous;
@@ -114,6 +123,14 @@ function subtotals(store: RecordReader): Subtotals {
     }
     return { sums, counts, items, changes, orders, tests };
   });
+}
+
+/**
+ * The test of every line item, in table order; the same list as before while no item came, went,
+ * moved or took another test and the catalogue did not change.
+ */
+export function itemTests(store: RecordReader): readonly string[] {
+  return subtotals(store).tests;
 }
 
 /** The number of the order's line items (as `lineItems` would count them). */

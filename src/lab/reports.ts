@@ -4,7 +4,7 @@ import type { RecordReader } from "../definitions/record-reader.ts";
 import { storedDate } from "../values/calendar-date.ts";
 import { dateOf } from "../values/date-of.ts";
 import { double } from "../values/value.ts";
-import { figuresThisMonth, type OrderFigures, orderDate, orderFigures, testOf } from "./computations.ts";
+import { figuresThisMonth, itemTests, type OrderFigures, orderDate, orderFigures, testOf } from "./computations.ts";
 
 function byNumberDescending<T>(key: (row: T) => number) {
   return (a: T, b: T) => key(b) - key(a);
@@ -65,19 +65,11 @@ const revenueByTest: ReportDefinition = {
   // Kept while the catalogue and the tests of the line items stay: saving an order or entering a
   // result does not count them again.
   build: (store) =>
-    store.derived<{ table: ReportTable; items: readonly Record[]; tests: readonly string[] }>(
-      "lab.revenueByTest",
-      (previous, changed) => {
-        const items = [...store.tableOf("items").values()];
-        const tests = items.map((item) => item.text("test"));
-        const same =
-          previous !== undefined &&
-          !changed.has("tests") &&
-          previous.items.length === items.length &&
-          items.every((item, i) => item.id === previous.items[i]?.id && tests[i] === previous.tests[i]);
-        return { table: same ? previous.table : revenueByTestTable(store), items, tests };
-      },
-    ).table,
+    store.derived<{ table: ReportTable; tests: readonly string[] }>("lab.revenueByTest", (previous, changed) => {
+      const tests = itemTests(store);
+      const same = previous !== undefined && !changed.has("tests") && previous.tests === tests;
+      return { table: same ? previous.table : revenueByTestTable(store), tests };
+    }).table,
 };
 
 function revenueByTestTable(store: RecordReader): ReportTable {
