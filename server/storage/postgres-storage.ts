@@ -9,10 +9,11 @@ import {
   type KeyOwner,
   type KeyRow,
   LAST_USED_RESOLUTION_MS,
+  type PullAnswer,
   type PullLimits,
-  type PullPage,
   type PushItem,
   type PushResult,
+  pullAnswerBytes,
   QuotaExceededError,
   type SyncStorage,
   safeInteger,
@@ -211,47 +212,53 @@ class PostgresStorage implements SyncStorage {
     });
   }
 
-  async pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage> {
-    // One statement, so one snapshot: the account's number, and up to maxRows + 1 rows after
-    // since, each with the blob characters before it; a blob past the page's budget is never read
-    // out (the extra row only says that more remain).
-    const rows = (
+  async pull(accountId: number, since: number, limits: PullLimits): Promise<PullAnswer> {
+    // One statement, so one snapshot: the account's number and verifier, and up to maxRows + 1
+    // rows after since, each with the blob characters before it. The database joins the page's
+    // rows into their JSON text, so the driver hands over one value instead of 500 rows; a blob
+    // past the page's budget is never read out (the extra row only says that more remain). The
+    // largest rev and seq come along as bigint so that a number beyond 2^53 is refused, not rounded.
+    const row = (
       await this.pool.query<{
         account_seq: number;
         verifier: string | null;
-        k: string | null;
-        rev: number;
-        del: boolean;
-        seq: number;
-        envelope: string | null;
-        before: number;
+        found: number;
+        count: number;
+        last_seq: number | null;
+        top_rev: number | null;
+        items: string | null;
       }>({
-        name: "benchlog-pull",
-        text: `SELECT a.seq AS account_seq, a.verifier, i.k, i.rev, i.del, i.seq, i.before,
-           CASE WHEN i.before < $4 THEN i.envelope END AS envelope
+        name: "benchlog-pull-text",
+        text: `SELECT a.seq AS account_seq, a.verifier, count(i.seq)::integer AS found,
+           count(i.seq) FILTER (WHERE i.n <= $3 AND i.before < $4)::integer AS count,
+           max(i.seq) FILTER (WHERE i.n <= $3 AND i.before < $4) AS last_seq,
+           max(i.rev) FILTER (WHERE i.n <= $3 AND i.before < $4) AS top_rev,
+           string_agg(concat('{"k":"', i.k, '","rev":', i.rev, ',"del":', CASE WHEN i.del THEN 'true' ELSE 'false' END,
+             ',"blob":"', i.envelope, '","seq":', i.seq, '}'), ',' ORDER BY i.seq)
+             FILTER (WHERE i.n <= $3 AND i.before < $4) AS items
          FROM accounts a
          LEFT JOIN LATERAL (
-           SELECT k, rev, del, seq, envelope,
-             (sum(size) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) - size)::bigint AS before
+           SELECT k, rev, del, seq, envelope, row_number() OVER w AS n, (sum(size) OVER w - size)::bigint AS before
            FROM items
            WHERE account_id = a.id AND seq > (CASE WHEN $2::bigint > a.seq THEN 0 ELSE $2::bigint END)
-           ORDER BY seq LIMIT $3
+           WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
+           ORDER BY seq LIMIT $3 + 1
          ) i ON true
          WHERE a.id = $1
-         ORDER BY i.seq`,
-        values: [accountId, since, limits.maxRows + 1, limits.maxBytes],
+         GROUP BY a.id`,
+        values: [accountId, since, limits.maxRows, limits.maxBytes],
       })
-    ).rows;
-    const first = rows[0];
-    if (!first) throw new Error(`No account ${accountId}.`);
-    const from = since > first.account_seq ? 0 : since;
-    const found = first.k === null ? [] : rows;
-    const page = found.filter((r, index) => index < limits.maxRows && r.envelope !== null);
+    ).rows[0];
+    if (!row) throw new Error(`No account ${accountId}.`);
+    const from = since > row.account_seq ? 0 : since;
     return {
-      items: page.map((r) => ({ k: r.k as string, rev: r.rev, del: r.del, blob: r.envelope as string, seq: r.seq })),
-      seq: page.at(-1)?.seq ?? from,
-      more: found.length > page.length,
-      verifier: first.verifier,
+      json: pullAnswerBytes(
+        row.items === null ? [] : [row.items],
+        row.last_seq ?? from,
+        row.found > row.count,
+        row.verifier,
+      ),
+      count: row.count,
     };
   }
 

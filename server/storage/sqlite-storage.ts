@@ -11,12 +11,12 @@ import {
   type KeyOwner,
   type KeyRow,
   LAST_USED_RESOLUTION_MS,
+  type PullAnswer,
   type PullLimits,
-  type PullPage,
   type PushItem,
   type PushResult,
+  pullAnswerBytes,
   QuotaExceededError,
-  type StoredItem,
   type SyncStorage,
 } from "./sync-storage.ts";
 
@@ -175,25 +175,31 @@ class SqliteStorage implements SyncStorage {
     return push.immediate();
   }
 
-  async pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage> {
+  async pull(accountId: number, since: number, limits: PullLimits): Promise<PullAnswer> {
     // One read transaction; rows are stepped one by one, so a page of large blobs stops reading
-    // where the page ends (one row beyond it tells whether more remain).
-    const pull = this.db.transaction((): PullPage => {
+    // where the page ends (one row beyond it tells whether more remain). Each row becomes its JSON
+    // text as it comes (see pullAnswerBytes).
+    const pull = this.db.transaction((): PullAnswer => {
       const account = this.stmt.account.get(accountId);
       if (!account) throw new Error(`No account ${accountId}.`);
-      const from = since > account.seq ? 0 : since;
-      const items: StoredItem[] = [];
+      let last = since > account.seq ? 0 : since;
+      const rows: string[] = [];
+      let count = 0;
       let bytes = 0;
       let more = false;
-      for (const [k, rev, del, envelope, seq] of this.stmt.itemsAfter.iterate(accountId, from)) {
-        if (items.length >= limits.maxRows || bytes >= limits.maxBytes) {
+      for (const [k, rev, del, envelope, seq] of this.stmt.itemsAfter.iterate(accountId, last)) {
+        if (count >= limits.maxRows || bytes >= limits.maxBytes) {
           more = true;
           break;
         }
-        items.push({ k, rev, del: del === 1, blob: envelope, seq });
+        rows.push(
+          `${count === 0 ? "" : ","}{"k":"${k}","rev":${rev},"del":${del === 1},"blob":"${envelope}","seq":${seq}}`,
+        );
+        count++;
         bytes += envelope.length;
+        last = seq;
       }
-      return { items, seq: items.at(-1)?.seq ?? from, more, verifier: account.verifier };
+      return { json: pullAnswerBytes(rows, last, more, account.verifier), count };
     });
     return pull.deferred();
   }

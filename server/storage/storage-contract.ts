@@ -1,7 +1,15 @@
 // The behaviour every SyncStorage shares, as one suite run on each implementation.
 import { createHash, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type PushItem, QuotaExceededError, type StoredItem, type SyncStorage } from "./sync-storage.ts";
+import {
+  type PullLimits,
+  type PullPage,
+  type PushItem,
+  pullPage,
+  QuotaExceededError,
+  type StoredItem,
+  type SyncStorage,
+} from "./sync-storage.ts";
 
 export interface StorageUnderTest {
   /** Opens a storage on the suite's database; every call reaches the same data. */
@@ -23,11 +31,32 @@ const item = (n: number, rev: number, extra: Partial<PushItem> = {}): PushItem =
   ...extra,
 });
 
+/**
+ * One page, read back from the answer's bytes after checking that they are exactly the JSON of the
+ * page's members in the order devices get them (JSON.stringify's), and that the count is right.
+ */
+async function pull(
+  storage: SyncStorage,
+  account: number,
+  since: number,
+  limits: PullLimits = PAGE,
+): Promise<PullPage> {
+  const answer = await storage.pull(account, since, limits);
+  const page = pullPage(answer);
+  const items = page.items.map(({ k, rev, del, blob, seq }) => ({ k, rev, del, blob, seq }));
+  const { verifier, seq, more } = page;
+  expect(answer.json.toString("utf8")).toBe(
+    JSON.stringify(verifier === null ? { items, seq, more } : { items, seq, more, verifier }),
+  );
+  expect(answer.count).toBe(items.length);
+  return page;
+}
+
 async function pullAll(storage: SyncStorage, account: number, limits = PAGE): Promise<StoredItem[]> {
   const out: StoredItem[] = [];
   let since = 0;
   for (;;) {
-    const page = await storage.pull(account, since, limits);
+    const page = await pull(storage, account, since, limits);
     out.push(...page.items);
     expect(page.seq).toBeGreaterThanOrEqual(since);
     since = page.seq;
@@ -91,7 +120,7 @@ export function describeStorageContract(name: string, subject: () => StorageUnde
       await storage.push(account, [item(1, 5), item(2, 5)], UNLIMITED);
       expect(await storage.init(account, { salt: "bmV3", verifier: "v3" }, true)).toBe(true);
       expect(await storage.state(account)).toEqual({ salt: "bmV3", verifier: "v3" });
-      const page = await storage.pull(account, 0, PAGE);
+      const page = await pull(storage, account, 0, PAGE);
       expect(page).toEqual({ items: [], seq: 0, more: false, verifier: "v3" });
       // Numbers go on from where they were: a device's cursor never points at reused numbers.
       expect((await storage.push(account, [item(1, 1)], UNLIMITED)).seq).toBe(3);
@@ -116,7 +145,7 @@ export function describeStorageContract(name: string, subject: () => StorageUnde
         [k(3), 11, 4],
       ]);
       await storage.push(account, [deletion], UNLIMITED);
-      const after = await storage.pull(account, 4, PAGE);
+      const after = await pull(storage, account, 4, PAGE);
       // A deletion keeps its blob, byte for byte.
       expect(after.items).toEqual([{ ...deletion, seq: 5 }]);
     });
@@ -134,6 +163,28 @@ export function describeStorageContract(name: string, subject: () => StorageUnde
       expect((await pullAll(storage, account))[0]?.rev).toBe(Number.MAX_SAFE_INTEGER);
     });
 
+    it("answers a page's exact text, ending it where its blobs reach the budget", async () => {
+      const account = await newAccount();
+      // Stored as it came: the answer carries it through JSON.stringify and UTF-8.
+      await storage.init(account, { salt: "c2FsdA==", verifier: 'v\u00e9rifi\u20ac "\u{1f512}"' }, false);
+      const deletion = item(2, Number.MAX_SAFE_INTEGER, { del: true });
+      await storage.push(account, [item(1, 0), deletion, item(3, 1)], UNLIMITED);
+      const budget = item(1, 0).blob.length + deletion.blob.length;
+      const answer = await storage.pull(account, 0, { maxRows: 500, maxBytes: budget });
+      expect(answer.count).toBe(2);
+      expect(answer.json.toString("utf8")).toBe(
+        JSON.stringify({
+          items: [
+            { ...item(1, 0), seq: 1 },
+            { ...deletion, seq: 2 },
+          ],
+          seq: 2,
+          more: true,
+          verifier: 'v\u00e9rifi\u20ac "\u{1f512}"',
+        }),
+      );
+    });
+
     it.each([
       ["500 rows", { maxRows: 7, maxBytes: 1024 * 1024 }],
       ["1 MiB of blobs", { maxRows: 500, maxBytes: 200 }],
@@ -144,7 +195,7 @@ export function describeStorageContract(name: string, subject: () => StorageUnde
       for (let n = 0; n < 40; n++) pushed.push(item(n, 1));
       await storage.push(account, pushed.slice(0, 25), UNLIMITED);
       await storage.push(account, pushed.slice(25), UNLIMITED);
-      const first = await storage.pull(account, 0, limits);
+      const first = await pull(storage, account, 0, limits);
       expect(first.more).toBe(true);
       expect(first.items.length).toBeLessThanOrEqual(limits.maxRows);
       const rows = await pullAll(storage, account, limits);
@@ -156,13 +207,13 @@ export function describeStorageContract(name: string, subject: () => StorageUnde
       const account = await newAccount();
       await storage.init(account, { salt: "c2FsdA==", verifier: "v" }, false);
       await storage.push(account, [item(1, 1), item(2, 1)], UNLIMITED);
-      expect((await storage.pull(account, 2, PAGE)).seq).toBe(2);
-      expect(await storage.pull(account, 2, PAGE)).toMatchObject({ items: [], more: false, verifier: "v" });
-      const restored = await storage.pull(account, 1_000_000, PAGE);
+      expect((await pull(storage, account, 2, PAGE)).seq).toBe(2);
+      expect(await pull(storage, account, 2, PAGE)).toMatchObject({ items: [], more: false, verifier: "v" });
+      const restored = await pull(storage, account, 1_000_000, PAGE);
       expect(restored.items.map((r) => r.seq)).toEqual([1, 2]);
       expect(restored.seq).toBe(2);
       // An empty account answers 0, so the device's cursor comes back down to where numbering is.
-      expect((await storage.pull(await newAccount(), 7, PAGE)).seq).toBe(0);
+      expect((await pull(storage, await newAccount(), 7, PAGE)).seq).toBe(0);
     });
 
     it("keeps two accounts apart", async () => {

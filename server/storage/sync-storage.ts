@@ -28,6 +28,14 @@ export interface PullPage {
   readonly verifier: string | null;
 }
 
+/** A pull page as the answer's JSON text, which the storage writes itself (a page is 500 rows). */
+export interface PullAnswer {
+  /** `{"items":[{k, rev, del, blob, seq}...],"seq":...,"more":...,"verifier":...}` as UTF-8, the verifier only when set. */
+  readonly json: Buffer;
+  /** Rows in the page. */
+  readonly count: number;
+}
+
 export interface PullLimits {
   readonly maxRows: number;
   /** A page stops once its blobs reach this many characters (it always holds at least one row). */
@@ -146,10 +154,51 @@ export interface SyncStorage {
    * QuotaExceededError, storing nothing, when the result would exceed `quotaBytes`.
    */
   push(accountId: number, items: readonly PushItem[], quotaBytes: number): Promise<PushResult>;
-  /** Rows with a number above `since` in number order; a since above the current number counts as 0. */
-  pull(accountId: number, since: number, limits: PullLimits): Promise<PullPage>;
+  /**
+   * Rows with a number above `since` in number order, as the pull answer's text; a since above the
+   * current number counts as 0. One snapshot: the rows and the verifier are read together.
+   */
+  pull(accountId: number, since: number, limits: PullLimits): Promise<PullAnswer>;
 
   close(): Promise<void>;
+}
+
+/**
+ * The bytes of the pull answer around the page's rows, whose JSON text comes in pieces written
+ * one after another (the commas between rows included). A stored k is 64 hex digits and a blob
+ * standard base64 (push refuses anything else), so the rows' text is ASCII that needs no escaping,
+ * and it is copied as it is; only the verifier goes through JSON.stringify and UTF-8. Answering
+ * bytes spares the reply a pass to measure the text and another to encode it, and writing the
+ * pieces one by one spares joining them into one string first.
+ */
+export function pullAnswerBytes(
+  itemPieces: readonly string[],
+  seq: number,
+  more: boolean,
+  verifier: string | null,
+): Buffer {
+  const head = '{"items":[';
+  const tail = `],"seq":${seq},"more":${more}${verifier === null ? "" : `,"verifier":${JSON.stringify(verifier)}`}}`;
+  let length = head.length + Buffer.byteLength(tail);
+  for (const piece of itemPieces) length += piece.length;
+  const bytes = Buffer.allocUnsafe(length);
+  let at = bytes.write(head, 0, "latin1");
+  for (const piece of itemPieces) at += bytes.write(piece, at, "latin1");
+  bytes.write(tail, at, "utf8");
+  return bytes;
+}
+
+/** A pull answer read back as a page (tests and tools; the service answers the text as it is). */
+export function pullPage(answer: PullAnswer): PullPage {
+  const {
+    items,
+    seq,
+    more,
+    verifier = null,
+  } = JSON.parse(answer.json.toString("utf8")) as Omit<PullPage, "verifier"> & {
+    verifier?: string;
+  };
+  return { items, seq, more, verifier };
 }
 
 /** An integer column value as a number, refusing anything a JavaScript number cannot hold exactly. */

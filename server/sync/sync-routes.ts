@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type PullPage, QuotaExceededError, type SyncStorage } from "../storage/sync-storage.ts";
+import { QuotaExceededError, type SyncStorage } from "../storage/sync-storage.ts";
 import { hashAccountKey } from "./account-key.ts";
 import { AccountRateLimit, FailedKeyLimit } from "./sync-limits.ts";
 import {
@@ -167,12 +167,12 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
           });
         }
         if (op === "pull") {
-          const page = await storage.pull(owner.accountId, body.since as number, {
+          const answer = await storage.pull(owner.accountId, body.since as number, {
             maxRows: limits.pageRows,
             maxBytes: limits.pageBytes,
           });
-          if (note) note.items = page.items.length;
-          return reply.type("application/json; charset=utf-8").send(pullAnswerJson(page));
+          if (note) note.items = answer.count;
+          return reply.type("application/json; charset=utf-8").send(answer.json);
         }
         return reply.send(await operate(op, owner.accountId, body));
       },
@@ -219,22 +219,6 @@ export async function registerSyncService(app: FastifyInstance, options: SyncSer
       }
     }
   }
-}
-
-/**
- * The pull answer as JSON text, joined from the rows instead of stringifying objects (a first full
- * pull is 400 pages of 500 rows). A stored k is 64 hex digits and a blob standard base64: push
- * refuses anything else, so neither holds a character JSON would escape.
- */
-export function pullAnswerJson(page: PullPage): string {
-  let json = '{"items":[';
-  for (let i = 0; i < page.items.length; i++) {
-    const row = page.items[i] as PullPage["items"][number];
-    json += `${i === 0 ? "" : ","}{"k":"${row.k}","rev":${row.rev},"del":${row.del},"blob":"${row.blob}","seq":${row.seq}}`;
-  }
-  json += `],"seq":${page.seq},"more":${page.more}`;
-  if (page.verifier !== null) json += `,"verifier":${JSON.stringify(page.verifier)}`;
-  return `${json}}`;
 }
 
 /** The operation a URL names, or "other": the log never repeats what a client wrote in its path. */

@@ -11,7 +11,6 @@ import type { SyncStorage } from "../storage/sync-storage.ts";
 import { type PostgresCluster, postgresMissing, startPostgresCluster } from "../testing/postgres-cluster.ts";
 import { call, DEVICE_ID, itemKey, newAccount, pushItem, request } from "../testing/sync-client.ts";
 import { hashAccountKey } from "./account-key.ts";
-import { pullAnswerJson } from "./sync-routes.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "benchlog-sync-"));
 const missing = postgresMissing();
@@ -490,22 +489,6 @@ describe("the service's edges", () => {
       expect((await fetch(`${service.url}/`)).status).toBe(404);
     } finally {
       for (const socket of sockets) socket.destroy();
-    }
-  });
-});
-
-describe("the pull answer's text", () => {
-  it("is the JSON of the page's members, with the verifier only when there is one", () => {
-    const items = [
-      { k: itemKey(1), rev: Number.MAX_SAFE_INTEGER, del: true, blob: "AAAA", seq: 1 },
-      { k: itemKey(2), rev: 0, del: false, blob: "QUJD+/==", seq: 9 },
-    ];
-    for (const page of [
-      { items, seq: 9, more: true, verifier: "dmVyaWZpZXI=" },
-      { items: [], seq: 0, more: false, verifier: null },
-    ]) {
-      const { verifier, ...rest } = page;
-      expect(pullAnswerJson(page)).toBe(JSON.stringify(verifier === null ? rest : page));
     }
   });
 });

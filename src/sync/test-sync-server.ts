@@ -1,6 +1,7 @@
 // The real sync service for the engine's sync tests: `benchlog serve`'s server on 127.0.0.1 with
 // a throwaway SQLite database, reached through an HttpClient that devices use as their own.
 import { type RunningServer, startServer } from "../../server/server.ts";
+import { pullPage } from "../../server/storage/sync-storage.ts";
 import { hashAccountKey, newAccountKey } from "../../server/sync/account-key.ts";
 import type { SyncLimits } from "../../server/sync/sync-routes.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
@@ -44,7 +45,7 @@ export class TestSyncServer implements HttpClient {
     const rows = new Map<string, { del: boolean }>();
     if (!owner) return rows;
     const page = await this.server.storage.pull(owner.accountId, 0, { maxRows: 100_000, maxBytes: 1 << 30 });
-    for (const item of page.items) rows.set(item.k, { del: item.del });
+    for (const item of pullPage(page).items) rows.set(item.k, { del: item.del });
     return rows;
   }
 
