@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { runBenchlog, type ToolRun } from "./test-benchlog.ts";
+import { dateOrdersSince, utcToday } from "./test-dates.ts";
 
 let root = "";
 let data = "";
 let folders = 0;
 let env: NodeJS.ProcessEnv = {};
+let sampleDay = "";
 
 function benchlog(...args: string[]): Promise<ToolRun> {
   return runBenchlog(data, args, env);
@@ -19,6 +21,7 @@ beforeAll(async () => {
   data = join(root, "sample");
   env = { ...process.env, XDG_CONFIG_HOME: join(root, "config"), TZ: "UTC" };
   expect((await benchlog("sample")).code).toBe(0);
+  sampleDay = utcToday();
 });
 
 beforeEach(async () => {
@@ -28,6 +31,7 @@ beforeEach(async () => {
 
 describe("benchlog on a data folder", () => {
   it("shows the dashboard of the sample lab", async () => {
+    await dateOrdersSince(data, sampleDay);
     const { stdout } = await benchlog("dashboard");
     expect(stdout.split("\n").slice(0, 4)).toEqual([
       "Orders today: 1",
