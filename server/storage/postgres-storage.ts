@@ -213,59 +213,64 @@ class PostgresStorage implements SyncStorage {
   }
 
   async pull(accountId: number, since: number, limits: PullLimits): Promise<PullAnswer> {
-    // One statement, so one snapshot: the account's number and verifier, and up to maxRows + 1
-    // rows after since, each with the blob characters before it. The database joins the page's
-    // rows into their JSON text, so the driver hands over one value instead of 500 rows; a blob
-    // past the page's budget is never read out (the extra row only says that more remain). The
-    // largest rev and seq come along as bigint so that a number beyond 2^53 is refused, not rounded.
-    const row = (
-      await this.pool.query<{
-        account_seq: number;
-        verifier: string | null;
-        found: number;
-        count: number;
-        last_seq: number | null;
-        top_rev: number | null;
-        items: string | null;
-      }>({
-        name: "benchlog-pull-text",
-        text: `SELECT a.seq AS account_seq, a.verifier, count(i.seq)::integer AS found,
-           count(i.seq) FILTER (WHERE i.n <= $3 AND i.before < $4)::integer AS count,
-           max(i.seq) FILTER (WHERE i.n <= $3 AND i.before < $4) AS last_seq,
-           max(i.rev) FILTER (WHERE i.n <= $3 AND i.before < $4) AS top_rev,
-           string_agg(concat('{"k":"', i.k, '","rev":', i.rev, ',"del":', CASE WHEN i.del THEN 'true' ELSE 'false' END,
-             ',"blob":"', i.envelope, '","seq":', i.seq, '}'), ',' ORDER BY i.seq)
-             FILTER (WHERE i.n <= $3 AND i.before < $4) AS items
+    // One statement, so one snapshot: up to maxRows + 1 rows after since, and the account's number
+    // and verifier on the first of them (or on the one row without an item when none is new). A
+    // blob past the page's budget is never read out (the extra row only says that more remain).
+    // Rows come as arrays, and nothing orders them in the database: sorting the joined rows there
+    // would copy every blob once more, so they are put in seq order here, where they nearly always
+    // already are.
+    const rows = (
+      await this.pool.query<PullRow>({
+        name: "benchlog-pull-rows",
+        rowMode: "array",
+        text: `SELECT i.k, i.rev, i.del, i.seq, CASE WHEN i.before < $4 THEN i.envelope END,
+           CASE WHEN i.n IS NULL OR i.n = 1 THEN a.seq END, CASE WHEN i.n IS NULL OR i.n = 1 THEN a.verifier END
          FROM accounts a
          LEFT JOIN LATERAL (
-           SELECT k, rev, del, seq, envelope, row_number() OVER w AS n, (sum(size) OVER w - size)::bigint AS before
+           SELECT k, rev, del, seq, envelope, row_number() OVER w AS n, sum(size) OVER w - size AS before
            FROM items
            WHERE account_id = a.id AND seq > (CASE WHEN $2::bigint > a.seq THEN 0 ELSE $2::bigint END)
            WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
-           ORDER BY seq LIMIT $3 + 1
+           ORDER BY seq LIMIT $3
          ) i ON true
-         WHERE a.id = $1
-         GROUP BY a.id`,
-        values: [accountId, since, limits.maxRows, limits.maxBytes],
+         WHERE a.id = $1`,
+        values: [accountId, since, limits.maxRows + 1, limits.maxBytes],
       })
-    ).rows[0];
-    if (!row) throw new Error(`No account ${accountId}.`);
-    const from = since > row.account_seq ? 0 : since;
-    return {
-      json: pullAnswerBytes(
-        row.items === null ? [] : [row.items],
-        row.last_seq ?? from,
-        row.found > row.count,
-        row.verifier,
-      ),
-      count: row.count,
-    };
+    ).rows;
+    const account = rows.find((r) => r[5] !== null);
+    if (!account) throw new Error(`No account ${accountId}.`);
+    const accountSeq = account[5] as number;
+    let last = since > accountSeq ? 0 : since;
+    if (account[0] === null) return { json: pullAnswerBytes([], last, false, account[6]), count: 0 };
+    if (!rows.every((r, i) => i === 0 || (r[3] as number) > ((rows[i - 1] as PullRow)[3] as number))) {
+      rows.sort((x, y) => (x[3] as number) - (y[3] as number));
+    }
+    const pieces: string[] = [];
+    for (const [k, rev, del, seq, envelope] of rows) {
+      if (pieces.length >= limits.maxRows || envelope === null) break;
+      pieces.push(
+        `${pieces.length === 0 ? "" : ","}{"k":"${k}","rev":${rev},"del":${del},"blob":"${envelope}","seq":${seq}}`,
+      );
+      last = seq as number;
+    }
+    return { json: pullAnswerBytes(pieces, last, rows.length > pieces.length, account[6]), count: pieces.length };
   }
 
   async close(): Promise<void> {
     await this.pool.end();
   }
 }
+
+/** k, rev, del, seq, envelope (null past the page's budget), and the account's seq and verifier on one row only. */
+type PullRow = [
+  string | null,
+  number | null,
+  boolean | null,
+  number | null,
+  string | null,
+  number | null,
+  string | null,
+];
 
 async function lockAccount(client: pg.PoolClient, accountId: number): Promise<AccountRow> {
   const row = (
