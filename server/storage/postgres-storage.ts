@@ -14,6 +14,7 @@ import {
   type PushItem,
   type PushResult,
   pullAnswerBytes,
+  pullRowJson,
   QuotaExceededError,
   type SyncStorage,
   safeInteger,
@@ -245,15 +246,13 @@ class PostgresStorage implements SyncStorage {
     if (!rows.every((r, i) => i === 0 || (r[3] as number) > ((rows[i - 1] as PullRow)[3] as number))) {
       rows.sort((x, y) => (x[3] as number) - (y[3] as number));
     }
-    const pieces: string[] = [];
+    const page: string[] = [];
     for (const [k, rev, del, seq, envelope] of rows) {
-      if (pieces.length >= limits.maxRows || envelope === null) break;
-      pieces.push(
-        `${pieces.length === 0 ? "" : ","}{"k":"${k}","rev":${rev},"del":${del},"blob":"${envelope}","seq":${seq}}`,
-      );
+      if (page.length >= limits.maxRows || envelope === null) break;
+      page.push(pullRowJson(k as string, rev as number, del as boolean, envelope, seq as number));
       last = seq as number;
     }
-    return { json: pullAnswerBytes(pieces, last, rows.length > pieces.length, account[6]), count: pieces.length };
+    return { json: pullAnswerBytes(page, last, rows.length > page.length, account[6]), count: page.length };
   }
 
   async close(): Promise<void> {

@@ -16,6 +16,7 @@ import {
   type PushItem,
   type PushResult,
   pullAnswerBytes,
+  pullRowJson,
   QuotaExceededError,
   type SyncStorage,
 } from "./sync-storage.ts";
@@ -183,23 +184,19 @@ class SqliteStorage implements SyncStorage {
       const account = this.stmt.account.get(accountId);
       if (!account) throw new Error(`No account ${accountId}.`);
       let last = since > account.seq ? 0 : since;
-      const rows: string[] = [];
-      let count = 0;
+      const page: string[] = [];
       let bytes = 0;
       let more = false;
       for (const [k, rev, del, envelope, seq] of this.stmt.itemsAfter.iterate(accountId, last)) {
-        if (count >= limits.maxRows || bytes >= limits.maxBytes) {
+        if (page.length >= limits.maxRows || bytes >= limits.maxBytes) {
           more = true;
           break;
         }
-        rows.push(
-          `${count === 0 ? "" : ","}{"k":"${k}","rev":${rev},"del":${del === 1},"blob":"${envelope}","seq":${seq}}`,
-        );
-        count++;
+        page.push(pullRowJson(k, rev, del === 1, envelope, seq));
         bytes += envelope.length;
         last = seq;
       }
-      return { json: pullAnswerBytes(rows, last, more, account.verifier), count };
+      return { json: pullAnswerBytes(page, last, more, account.verifier), count: page.length };
     });
     return pull.deferred();
   }

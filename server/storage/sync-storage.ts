@@ -163,27 +163,30 @@ export interface SyncStorage {
   close(): Promise<void>;
 }
 
+/** One row of a pull answer as its JSON text (see `pullAnswerBytes` for why it needs no escaping). */
+export function pullRowJson(k: string, rev: number, del: boolean, blob: string, seq: number): string {
+  return `{"k":"${k}","rev":${rev},"del":${del},"blob":"${blob}","seq":${seq}}`;
+}
+
 /**
- * The bytes of the pull answer around the page's rows, whose JSON text comes in pieces written
- * one after another (the commas between rows included). A stored k is 64 hex digits and a blob
- * standard base64 (push refuses anything else), so the rows' text is ASCII that needs no escaping,
- * and it is copied as it is; only the verifier goes through JSON.stringify and UTF-8. Answering
- * bytes spares the reply a pass to measure the text and another to encode it, and writing the
- * pieces one by one spares joining them into one string first.
+ * The bytes of the pull answer around the page's rows (`pullRowJson`), which are written one
+ * after another with commas between them. A stored k is 64 hex digits and a blob standard base64
+ * (push refuses anything else), so the rows' text is ASCII that needs no escaping, and it is
+ * copied as it is; only the verifier goes through JSON.stringify and UTF-8. Answering bytes spares
+ * the reply a pass to measure the text and another to encode it, and writing the rows one by one
+ * spares joining them into one string first.
  */
-export function pullAnswerBytes(
-  itemPieces: readonly string[],
-  seq: number,
-  more: boolean,
-  verifier: string | null,
-): Buffer {
+export function pullAnswerBytes(rows: readonly string[], seq: number, more: boolean, verifier: string | null): Buffer {
   const head = '{"items":[';
   const tail = `],"seq":${seq},"more":${more}${verifier === null ? "" : `,"verifier":${JSON.stringify(verifier)}`}}`;
-  let length = head.length + Buffer.byteLength(tail);
-  for (const piece of itemPieces) length += piece.length;
+  let length = head.length + Buffer.byteLength(tail) + Math.max(0, rows.length - 1);
+  for (const row of rows) length += row.length;
   const bytes = Buffer.allocUnsafe(length);
   let at = bytes.write(head, 0, "latin1");
-  for (const piece of itemPieces) at += bytes.write(piece, at, "latin1");
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) at = bytes.writeUInt8(44, at);
+    at += bytes.write(rows[i] as string, at, "latin1");
+  }
   bytes.write(tail, at, "utf8");
   return bytes;
 }
