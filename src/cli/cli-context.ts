@@ -13,6 +13,11 @@ export class UsageError extends Error {
   override readonly name = "UsageError";
 }
 
+/** A file named on the command line that could not be read or written, with the system's reason. */
+export function fileUsageError(doing: "read" | "write", path: string, error: unknown): UsageError {
+  return new UsageError(`Cannot ${doing} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 /** What every command gets: the data folder, output, and the store opened on first use. */
 export interface CliContext {
   readonly dataDir: string;
@@ -68,7 +73,7 @@ export function makeContext(dataDir: string, lang: string): CliContext {
         try {
           await writeFile(path, bytes);
         } catch (error) {
-          throw new UsageError(`Cannot write ${path}: ${error instanceof Error ? error.message : String(error)}`);
+          throw fileUsageError("write", path, error);
         }
       } else
         await new Promise<void>((resolve, reject) => process.stdout.write(bytes, (e) => (e ? reject(e) : resolve())));

@@ -5,17 +5,25 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
-/** Sets the "date" of every order in the data folder `dir` to today's UTC date. */
-export async function dateOrdersToday(dir: string): Promise<void> {
+/** Replaces the "date" of every order in the data folder `dir` by what `move` makes of it. */
+async function moveOrderDates(dir: string, move: (date: string) => string): Promise<void> {
   const file = join(dir, "orders.json.json");
-  const today = utcToday();
   const text = await readFile(file, "utf8");
-  await writeFile(file, text.replace(/"date":"\d{4}-\d{2}-\d{2}"/g, `"date":"${today}"`));
+  await writeFile(
+    file,
+    text.replace(/"date":"(\d{4}-\d{2}-\d{2})"/g, (_, date: string) => `"date":"${move(date)}"`),
+  );
 }
 
 /** Today's UTC date, as the sample lab's dates are written. */
 export function utcToday(): string {
   return new Date().toISOString().slice(0, 10);
+}
+
+/** Sets the "date" of every order in the data folder `dir` to today's UTC date. */
+export async function dateOrdersToday(dir: string): Promise<void> {
+  const today = utcToday();
+  await moveOrderDates(dir, () => today);
 }
 
 /**
@@ -25,13 +33,5 @@ export function utcToday(): string {
 export async function dateOrdersSince(dir: string, madeOn: string): Promise<void> {
   const days = Math.round((Date.parse(utcToday()) - Date.parse(madeOn)) / 86_400_000);
   if (days === 0) return;
-  const file = join(dir, "orders.json.json");
-  const text = await readFile(file, "utf8");
-  await writeFile(
-    file,
-    text.replace(/"date":"(\d{4}-\d{2}-\d{2})"/g, (_, date: string) => {
-      const moved = new Date(Date.parse(date) + days * 86_400_000).toISOString().slice(0, 10);
-      return `"date":"${moved}"`;
-    }),
-  );
+  await moveOrderDates(dir, (date) => new Date(Date.parse(date) + days * 86_400_000).toISOString().slice(0, 10));
 }

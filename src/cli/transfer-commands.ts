@@ -7,7 +7,7 @@ import { SNAPSHOT_KEPT } from "../store/store-messages.ts";
 import { BACKUP_RESTORED, buildBackup, restoreFromFile } from "../transfer/backup.ts";
 import { exportRecords } from "../transfer/csv-writer.ts";
 import { importFile, importNotice } from "../transfer/run-import.ts";
-import { type CommandModule, UsageError } from "./cli-context.ts";
+import { type CommandModule, fileUsageError, UsageError } from "./cli-context.ts";
 import { entityArg } from "./resolve.ts";
 
 const encoder = new TextEncoder();
@@ -21,7 +21,7 @@ async function pickedFile(path: string): Promise<PickedFile> {
     size = info.size;
   } catch (error) {
     if (error instanceof UsageError) throw error;
-    throw new UsageError(`Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`);
+    throw fileUsageError("read", path, error);
   }
   return { name: basename(path), size, readBytes: async () => new Uint8Array(await readFile(path)) };
 }
