@@ -82,15 +82,21 @@ describe("browser navigation", () => {
   });
 });
 
+/** A page on which the code of `chunk` cannot be fetched until the returned function is called. */
+async function offlineFor(chunk: string): Promise<{ page: Page; online: () => void }> {
+  const page = await app.newPage();
+  let offline = true;
+  await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) =>
+    offline ? route.abort("internetdisconnected") : route.continue(),
+  );
+  await page.goto(`${app.url}/`);
+  await waitForHome(page);
+  return { page, online: () => (offline = false) };
+}
+
 describe("screens loaded on first use", () => {
   it("a screen whose code cannot be fetched says so, and Try again opens it once the network is back", async () => {
-    const page = await app.newPage();
-    let offline = true;
-    await page.route(/\/assets\/reports-screen-[^/]*\.js$/, (route) =>
-      offline ? route.abort("internetdisconnected") : route.continue(),
-    );
-    await page.goto(`${app.url}/`);
-    await waitForHome(page);
+    const { page, online } = await offlineFor("reports-screen");
     await goTo(page, "Reports");
     await top(page).getByRole("heading", { name: "This screen could not be loaded" }).waitFor();
     // The next screen in the same place opens as usual.
@@ -98,7 +104,7 @@ describe("screens loaded on first use", () => {
     await top(page).getByRole("button", { name: "Save backup" }).waitFor();
     expect(await top(page).getByText("This screen could not be loaded").count()).toBe(0);
 
-    offline = false;
+    online();
     await goTo(page, "Reports");
     await top(page).getByRole("button", { name: "Try again" }).click();
     await top(page).getByText("Daily collection").waitFor();
@@ -107,18 +113,6 @@ describe("screens loaded on first use", () => {
 });
 
 describe("parts loaded on first use", () => {
-  /** A page on which the code of `chunk` cannot be fetched until the returned function is called. */
-  async function offlineFor(chunk: string): Promise<{ page: Page; online: () => void }> {
-    const page = await app.newPage();
-    let offline = true;
-    await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) =>
-      offline ? route.abort("internetdisconnected") : route.continue(),
-    );
-    await page.goto(`${app.url}/`);
-    await waitForHome(page);
-    return { page, online: () => (offline = false) };
-  }
-
   it("a menu whose code cannot be fetched says so on the press, and the next press opens it", async () => {
     const { page, online } = await offlineFor("language-menu");
     const button = page.getByRole("button", { name: "Language", exact: true });

@@ -259,38 +259,20 @@ describe("a run", () => {
     expect(JSON.parse(restarted.stateText()).cursor).toBeLessThan(1_000_000);
   });
 
-  it("a record edited while its received copy is on the way keeps the edit", async () => {
+  it.each([
+    ["while its received copy is on the way", "pull", false],
+    // A change of its own to push, so the edit falls between taking the received copy and writing it.
+    ["after its received copy was taken but before it is written", "push", true],
+  ] as const)("a record edited %s keeps the edit", async (_, during, ownChange) => {
     const { http, devices } = await business(2);
     const [a, b] = devices as [Device, Device];
     const p = await a.add("patients", [["name", "Asha"]]);
     await rounds(devices, 1);
     await a.edit("patients", p.id, "phone", "111");
     await a.run();
+    if (ownChange) await b.add("doctors", [["name", "Dr B"]]);
     http.hook = async (op, _req, forward) => {
-      if (op === "pull") {
-        http.hook = null;
-        await b.edit("patients", p.id, "phone", "222");
-      }
-      return forward();
-    };
-    tick(devices, 5_000);
-    await b.run();
-    expect(b.store.findRecord("patients", p.id)?.text("phone")).toBe("222");
-    await rounds(devices);
-    expect(a.store.findRecord("patients", p.id)?.text("phone")).toBe("222");
-    expect(a.snapshot()).toBe(b.snapshot());
-  });
-
-  it("a record edited after its received copy was taken but before it is written keeps the edit", async () => {
-    const { http, devices } = await business(2);
-    const [a, b] = devices as [Device, Device];
-    const p = await a.add("patients", [["name", "Asha"]]);
-    await rounds(devices, 1);
-    await a.edit("patients", p.id, "phone", "111");
-    await a.run();
-    await b.add("doctors", [["name", "Dr B"]]);
-    http.hook = async (op, _req, forward) => {
-      if (op === "push") {
+      if (op === during) {
         http.hook = null;
         await b.edit("patients", p.id, "phone", "222");
       }
