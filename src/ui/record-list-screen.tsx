@@ -15,6 +15,7 @@ import { listRecords } from "../presentation/list-records.ts";
 import { searchTexts } from "../presentation/search-texts.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { Icon } from "./icons.tsx";
+import { whenIdle } from "./idle.ts";
 import { listMenuItems } from "./list-menu.ts";
 import { openRecordForm } from "./open-screens.tsx";
 import { RecordTile } from "./record-tile.tsx";
@@ -33,15 +34,7 @@ export function RecordListScreen({ entity }: { readonly entity: EntityDefinition
   const shown = useMemo(() => listRecords(store, entity, search, filter), [store, entity, search, filter, version]);
   // The texts a search matches are prepared while the screen is idle, before the first keystroke.
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the store's contents
-  useEffect(() => {
-    const prepare = () => searchTexts(store, entity);
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(prepare, 200);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(prepare, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }, [store, entity, version]);
+  useEffect(() => whenIdle(() => searchTexts(store, entity), 2000), [store, entity, version]);
   const title = t(entity.title.toLowerCase());
   const hint = t("Search {what}", { what: title });
   const tableSize = store.tableOf(entity.key).size;

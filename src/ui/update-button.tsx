@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { packageUrl, UpdateChecker } from "../update/update-check.ts";
 import { Icon } from "./icons.tsx";
+import { whenIdleAfter } from "./idle.ts";
 import { laterPart, useLaterPart } from "./lazy-screen.tsx";
 import type { Ui } from "./ui-context.tsx";
 
@@ -29,13 +30,18 @@ export function UpdateButton({ ui }: { readonly ui: Ui }) {
   const [open, setOpen] = useState(false);
   const [Dialog, fetchDialog] = useLaterPart(updateDialog, (text) => ui.messenger.show(text));
   useEffect(() => {
-    checker ??= new UpdateChecker({ http: ui.platform.http, base: downloadBase() });
     let live = true;
-    void checker.check(appId).then((v) => {
-      if (live) setVersion(v);
+    // The check starts a second after the header appears, in an idle moment: the first screen does
+    // not need it, and on a slow connection it would share the line with that screen's files.
+    const cancel = whenIdleAfter(1000, () => {
+      checker ??= new UpdateChecker({ http: ui.platform.http, base: downloadBase() });
+      void checker.check(appId).then((v) => {
+        if (live) setVersion(v);
+      });
     });
     return () => {
       live = false;
+      cancel();
     };
   }, [ui.platform, appId]);
   if (version === null) return null;
