@@ -82,11 +82,11 @@ describe("browser navigation", () => {
   });
 });
 
-/** A page on which the code of `chunk` cannot be fetched until the returned function is called. */
+/** A page on which the code of `chunk` (names joined by "|") cannot be fetched until the returned function is called. */
 async function offlineFor(chunk: string): Promise<{ page: Page; online: () => void }> {
   const page = await app.newPage();
   let offline = true;
-  await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) =>
+  await page.route(new RegExp(`/assets/(?:${chunk})-[^/]*\\.js$`), (route) =>
     offline ? route.abort("internetdisconnected") : route.continue(),
   );
   await page.goto(`${app.url}/`);
@@ -122,6 +122,12 @@ describe("parts loaded on first use", () => {
     online();
     await button.click();
     await page.getByRole("menuitemradio", { name: "Deutsch" }).waitFor();
+  });
+
+  it("a notice whose snack bar cannot be fetched is shown as plain text", async () => {
+    const { page } = await offlineFor("language-menu|messenger-snackbar");
+    await page.getByRole("button", { name: "Language", exact: true }).click();
+    await page.getByRole("alert").getByText("This screen could not be loaded").waitFor();
   });
 
   it.each(["hover", "keyboard focus"])(

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from "react";
 import { translate as t } from "../definitions/hooks.ts";
 import { EmptyState } from "./empty-state.tsx";
@@ -99,7 +98,7 @@ export function LaterScreen<P extends object>({
 }) {
   return (
     <LoadFailure screen={screen} onRetry={screen.retry}>
-      <Suspense fallback={<ScreenProgress />}>
+      <Suspense fallback={<ProgressPage />}>
         <Loaded screen={screen} props={props} />
       </Suspense>
     </LoadFailure>
@@ -111,11 +110,15 @@ function Loaded<P extends object>({ screen, props }: { readonly screen: LazyScre
   return <Screen {...props} />;
 }
 
-function ScreenProgress() {
+/**
+ * A progress ring in the middle of the page, drawn by the page's own styles (index.html, which
+ * shows it before any script has arrived): it needs neither the theme nor the component styles.
+ */
+export function ProgressPage() {
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label={t("Loading")} />
-    </Box>
+    <div className="progress-page">
+      <div className="progress-ring" role="progressbar" aria-label={t("Loading")} />
+    </div>
   );
 }
 

@@ -1,7 +1,7 @@
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import Snackbar from "@mui/material/Snackbar";
-import { useSyncExternalStore } from "react";
+import Box from "@mui/material/Box";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { whenIdleAfter } from "./idle.ts";
+import { laterPart } from "./lazy-screen.tsx";
 
 /** A button on a notice ("Undo"); pressing it dismisses the notice and runs `run`. */
 export interface NoticeAction {
@@ -15,7 +15,7 @@ export interface NoticeOptions {
   readonly lasting?: boolean;
 }
 
-interface Message extends NoticeOptions {
+export interface Message extends NoticeOptions {
   readonly key: number;
   readonly text: string;
   /** Shown with a spinner until the work ends and its notice replaces it. */
@@ -62,35 +62,78 @@ export class Messenger {
   }
 }
 
+/** How long a notice stays, unless it lasts until dismissed or stands for work under way. */
 export const MESSAGE_MS = 4000;
 
-export function MessengerSnackbar({ messenger }: { readonly messenger: Messenger }) {
+const snackbar = laterPart(() => import("./messenger-snackbar.tsx").then((m) => m.MessengerSnackbar));
+
+/**
+ * The notices' snack bar. Its code is fetched in an idle moment after start-up, or at the first
+ * notice if that comes sooner; where it cannot be fetched, the notice is shown as plain text.
+ */
+export function Notices({ messenger }: { readonly messenger: Messenger }) {
   const message = useSyncExternalStore(messenger.subscribe, messenger.message);
+  const [Snackbar, setSnackbar] = useState(() => snackbar.current());
+  const [failed, setFailed] = useState(false);
+  const wanted = message !== null;
+  useEffect(() => {
+    if (Snackbar) return;
+    let live = true;
+    const fetch = () =>
+      snackbar.fetch().then(
+        (part) => live && setSnackbar(() => part),
+        () => live && setFailed(true),
+      );
+    if (wanted) void fetch();
+    const cancel = wanted ? () => {} : whenIdleAfter(2000, () => void fetch());
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [Snackbar, wanted]);
+  if (Snackbar) return <Snackbar messenger={messenger} />;
+  if (!failed || !message) return null;
+  return <PlainNotice messenger={messenger} message={message} />;
+}
+
+/** A notice without the snack bar's code: its text and its action's button, dismissed alike. */
+function PlainNotice({ messenger, message }: { readonly messenger: Messenger; readonly message: Message }) {
+  const { key, working, lasting, action } = message;
+  useEffect(() => {
+    if (working || lasting) return;
+    const timer = setTimeout(() => messenger.dismiss(key), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [messenger, key, working, lasting]);
   return (
-    <Snackbar
-      key={message?.key}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={message?.working || message?.lasting ? null : MESSAGE_MS}
-      action={
-        message?.working ? (
-          <CircularProgress size={20} color="inherit" aria-hidden />
-        ) : message?.action ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              messenger.dismiss(message.key);
-              message.action?.run();
-            }}
-          >
-            {message.action.label}
-          </Button>
-        ) : undefined
-      }
-      onClose={(_, reason) => {
-        if (reason !== "clickaway" && message && !message.working) messenger.dismiss(message.key);
+    <Box
+      role="alert"
+      sx={{
+        position: "fixed",
+        insetInline: 8,
+        bottom: 8,
+        zIndex: "snackbar",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        bgcolor: "grey.900",
+        color: "common.white",
       }}
-    />
+    >
+      <Box sx={{ flex: 1 }}>{message.text}</Box>
+      {action && (
+        <button
+          type="button"
+          onClick={() => {
+            messenger.dismiss(key);
+            action.run();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </Box>
   );
 }

@@ -5,10 +5,10 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { translate as t } from "../definitions/hooks.ts";
 import { HomeScreen } from "./home-screen.tsx";
+import { ProgressPage } from "./lazy-screen.tsx";
 import { localeSource } from "./locale-extensions.ts";
-import { MessengerSnackbar } from "./messenger.tsx";
+import { Notices } from "./messenger.tsx";
 import type { Navigator } from "./navigator.ts";
 import { makeTheme } from "./theme.ts";
 import { type Ui, UiProvider, useStoreVersion } from "./ui-context.tsx";
@@ -40,6 +40,8 @@ export function RootApp({ ui }: { readonly ui: Ui }) {
     document.documentElement.lang = language;
     document.documentElement.dir = direction;
   }, [language, direction]);
+  // The page while the records load is the one index.html shows before any script has arrived:
+  // the first frames need neither the theme nor the component styles, set up for the home screen.
   if (!theme) return <ProgressPage />;
   return (
     <Styles direction={direction}>
@@ -47,23 +49,10 @@ export function RootApp({ ui }: { readonly ui: Ui }) {
         <CssBaseline />
         <UiProvider value={ui}>
           <Layers navigator={ui.navigator} />
-          <MessengerSnackbar messenger={ui.messenger} />
+          <Notices messenger={ui.messenger} />
         </UiProvider>
       </ThemeProvider>
     </Styles>
-  );
-}
-
-/**
- * The page while the records load, drawn by the page's own styles (index.html, which shows the
- * same page before any script has arrived): the first frames need neither the theme nor the
- * component styles, whose setting up waits for the home screen.
- */
-function ProgressPage() {
-  return (
-    <div className="progress-page">
-      <div className="progress-ring" role="progressbar" aria-label={t("Loading")} />
-    </div>
   );
 }
 
