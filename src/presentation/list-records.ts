@@ -2,7 +2,7 @@ import type { EntityDefinition } from "../definitions/app-definition.ts";
 import { filterField } from "../definitions/app-definition.ts";
 import type { Record } from "../definitions/record.ts";
 import type { RecordReader } from "../definitions/record-reader.ts";
-import { searchTexts, textsContain } from "./search-texts.ts";
+import { recordsContaining, searchTexts } from "./search-texts.ts";
 
 /**
  * The records a list shows: table order (reversed for newest-first entities), then the filter
@@ -19,14 +19,6 @@ export function listRecords(store: RecordReader, entity: EntityDefinition, searc
     if (filterKey !== null) records = records.filter((r) => r.text(filterKey) === filter);
     return records;
   }
-  const needle = search.toLowerCase();
-  const { prepared } = searchTexts(store, entity);
-  const out: Record[] = [];
-  const n = prepared.length;
-  for (let k = 0; k < n; k++) {
-    const p = prepared[entity.newestFirst ? n - 1 - k : k] as (typeof prepared)[number];
-    if (filterKey !== null && p.record.text(filterKey) !== filter) continue;
-    if (textsContain(p, needle)) out.push(p.record);
-  }
-  return out;
+  const keep = filterKey === null ? null : (record: Record) => record.text(filterKey) === filter;
+  return recordsContaining(searchTexts(store, entity), search.toLowerCase(), entity.newestFirst === true, keep);
 }

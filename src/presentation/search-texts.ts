@@ -31,6 +31,8 @@ interface Prepared {
 export interface SearchTexts {
   readonly records: readonly Record[];
   readonly prepared: readonly Prepared[];
+  /** Each record's texts joined, as one array beside `records`: what a keystroke scans. */
+  readonly joined: readonly string[];
   /** What the display texts were made under; other settings or translations make them stale. */
   readonly settings: ValueMap;
   readonly language: number;
@@ -108,12 +110,41 @@ export function searchTexts(reader: RecordReader, entity: EntityDefinition): Sea
       const old = kept.get(record.id);
       return old && holds(reader, old, record) ? old : prepare(noting, entity, record);
     });
-    return { records, prepared, settings, language };
+    return { records, prepared, joined: prepared.map((p) => p.joined), settings, language };
   });
 }
 
-/** True when the record's texts contain `needle` (already lower-cased). */
-export function textsContain(prepared: Prepared, needle: string): boolean {
-  if (!needle.includes(SEPARATOR)) return prepared.joined.includes(needle);
-  return prepared.parts.some((part) => part.includes(needle));
+/**
+ * The records whose texts contain `needle` (already lower-cased) and that `keep` keeps, in table
+ * order or, with `reversed`, newest first.
+ */
+export function recordsContaining(
+  texts: SearchTexts,
+  needle: string,
+  reversed: boolean,
+  keep: ((record: Record) => boolean) | null,
+): Record[] {
+  const { records, joined, prepared } = texts;
+  const n = records.length;
+  const out: Record[] = [];
+  const split = needle.includes(SEPARATOR);
+  if (keep === null && !split) {
+    // The common case, kept to a scan of one array of strings.
+    if (reversed) {
+      for (let i = n - 1; i >= 0; i--) if ((joined[i] as string).includes(needle)) out.push(records[i] as Record);
+    } else {
+      for (let i = 0; i < n; i++) if ((joined[i] as string).includes(needle)) out.push(records[i] as Record);
+    }
+    return out;
+  }
+  for (let k = 0; k < n; k++) {
+    const i = reversed ? n - 1 - k : k;
+    const record = records[i] as Record;
+    if (keep !== null && !keep(record)) continue;
+    const found = split
+      ? (prepared[i] as Prepared).parts.some((part) => part.includes(needle))
+      : (joined[i] as string).includes(needle);
+    if (found) out.push(record);
+  }
+  return out;
 }

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { whenIdleAfter } from "./idle.ts";
 import { laterPart } from "./lazy-screen.tsx";
@@ -124,15 +125,16 @@ function PlainNotice({ messenger, message }: { readonly messenger: Messenger; re
     >
       <Box sx={{ flex: 1 }}>{message.text}</Box>
       {action && (
-        <button
-          type="button"
+        <Button
+          color="inherit"
+          size="small"
           onClick={() => {
             messenger.dismiss(key);
             action.run();
           }}
         >
           {action.label}
-        </button>
+        </Button>
       )}
     </Box>
   );
