@@ -198,12 +198,19 @@ describe("layout by window width", () => {
   it.each([
     [1280, 4],
     [700, 2],
-  ])("%i wide, the four stats sit %i to a row", async (width, perRow) => {
+  ])("%i wide, the four stats sit %i to a row, sharing it less the 8-pixel gaps", async (width, perRow) => {
     const page = await openApp(app, { width });
-    const tops = await page
+    const cards = await page
       .locator("[data-testid=stat-card]")
-      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
-    expect(tops.filter((y) => y === tops[0]).length).toBe(perRow);
+      .evaluateAll((all) =>
+        all.map((c) => ({ top: Math.round(c.getBoundingClientRect().top), width: c.getBoundingClientRect().width })),
+      );
+    const grid = await page
+      .locator("[data-testid=stat-card]")
+      .first()
+      .evaluate((c) => (c.parentElement as HTMLElement).getBoundingClientRect().width);
+    expect(cards.filter((c) => c.top === cards[0]?.top).length).toBe(perRow);
+    for (const card of cards) expect(card.width).toBeCloseTo((grid - (perRow - 1) * 8) / perRow, 1);
   });
 });
 

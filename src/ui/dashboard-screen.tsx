@@ -10,7 +10,7 @@ import type { RecordStore } from "../store/record-store.ts";
 import type { MoneyFormatter } from "../values/format-number.ts";
 import { readableOn } from "./colour.ts";
 import { FitText } from "./fit-text.tsx";
-import { statCardWidth, statColumns, useElementWidth } from "./layout.ts";
+import { statColumns, WIDE_ABOVE } from "./layout.ts";
 import { RecordTile } from "./record-tile.tsx";
 import { useStoreVersion, useUi } from "./ui-context.tsx";
 import { isBusinessEmpty, WelcomeCard } from "./welcome-card.tsx";
@@ -37,6 +37,11 @@ export function DashboardScreen({ onSelectDestination }: { readonly onSelectDest
   );
 }
 
+/**
+ * The stat cards in rows: 2 columns, or above 700 pixels of width 4 (when the count is a multiple
+ * of 4) or 3. The grid's own width picks the columns through a container query, so the cards are
+ * laid out once, in the first frame, without measuring the page from script.
+ */
 function StatGrid({
   stats,
   store,
@@ -46,39 +51,38 @@ function StatGrid({
   readonly store: RecordStore;
   readonly money: MoneyFormatter;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const columns = statColumns(width, stats.length);
-  const cardWidth = Math.max(0, Math.floor(statCardWidth(width, columns) * 100) / 100);
+  const columns = (width: number) => `repeat(${statColumns(width, stats.length)}, minmax(0, 1fr))`;
   return (
-    <Box ref={ref} sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }} data-columns={columns}>
-      {stats.map((stat) => (
-        <StatCard
-          key={stat.label}
-          label={t(stat.label)}
-          text={stat.compute(store, money)}
-          colour={stat.colour}
-          width={cardWidth}
-        />
-      ))}
+    <Box sx={{ containerType: "inline-size" }}>
+      <Box
+        sx={{
+          display: "grid",
+          gap: "8px",
+          gridTemplateColumns: columns(WIDE_ABOVE),
+          [`@container (width > ${WIDE_ABOVE}px)`]: { gridTemplateColumns: columns(WIDE_ABOVE + 1) },
+        }}
+      >
+        {stats.map((stat) => (
+          <StatCard key={stat.label} label={t(stat.label)} text={stat.compute(store, money)} colour={stat.colour} />
+        ))}
+      </Box>
     </Box>
   );
 }
 
-/** One stat card, its label translated; built again only when its label, text, colour or width changes. */
+/** One stat card, its label translated; built again only when its label, text or colour changes. */
 const StatCard = memo(function StatCard({
   label,
   text,
   colour,
-  width,
 }: {
   readonly label: string;
   readonly text: string;
   readonly colour: DashboardStat["colour"];
-  readonly width: number;
 }) {
   const theme = useTheme();
   return (
-    <Card sx={{ width, p: "12px" }} data-testid="stat-card">
+    <Card sx={{ p: "12px" }} data-testid="stat-card">
       <Typography
         variant="body2"
         color="text.secondary"

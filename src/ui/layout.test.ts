@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { statCardWidth, statColumns } from "./layout.ts";
+import { statColumns } from "./layout.ts";
 
 describe("the stat grid", () => {
   it.each([
@@ -11,9 +11,5 @@ describe("the stat grid", () => {
     [320, 5, 2],
   ])("%i wide with %i stats has %i columns", (width, count, columns) => {
     expect(statColumns(width, count)).toBe(columns);
-  });
-
-  it("shares the row less the gaps", () => {
-    expect(statCardWidth(800, 4)).toBe(194);
   });
 });
