@@ -16,7 +16,7 @@ export interface NoticeOptions {
   readonly lasting?: boolean;
 }
 
-export interface Message extends NoticeOptions {
+interface Message extends NoticeOptions {
   readonly key: number;
   readonly text: string;
   /** Shown with a spinner until the work ends and its notice replaces it. */
