@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { whenIdleAfter } from "./idle.ts";
-import { laterPart } from "./lazy-screen.tsx";
+import { laterPart, useLaterPart } from "./lazy-screen.tsx";
 
 /** A button on a notice ("Undo"); pressing it dismisses the notice and runs `run`. */
 export interface NoticeAction {
@@ -74,23 +74,14 @@ const snackbar = laterPart(() => import("./messenger-snackbar.tsx").then((m) => 
  */
 export function Notices({ messenger }: { readonly messenger: Messenger }) {
   const message = useSyncExternalStore(messenger.subscribe, messenger.message);
-  const [Snackbar, setSnackbar] = useState(() => snackbar.current());
   const [failed, setFailed] = useState(false);
+  const [Snackbar, fetchSnackbar] = useLaterPart(snackbar, () => setFailed(true));
   const wanted = message !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fetchSnackbar is made anew each render
   useEffect(() => {
     if (Snackbar) return;
-    let live = true;
-    const fetch = () =>
-      snackbar.fetch().then(
-        (part) => live && setSnackbar(() => part),
-        () => live && setFailed(true),
-      );
-    if (wanted) void fetch();
-    const cancel = wanted ? () => {} : whenIdleAfter(2000, () => void fetch());
-    return () => {
-      live = false;
-      cancel();
-    };
+    if (!wanted) return whenIdleAfter(2000, () => void fetchSnackbar());
+    void fetchSnackbar();
   }, [Snackbar, wanted]);
   if (Snackbar) return <Snackbar messenger={messenger} />;
   if (!failed || !message) return null;
